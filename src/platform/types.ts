@@ -1,0 +1,304 @@
+/**
+ * The platform layer: everything the app needs from the phone shell, one contract per concern.
+ * `main.ts` picks one implementation (browser or fake) at start-up and hands it to everything
+ * through `usePlatform()`. Only `platform/web` touches browser APIs.
+ *
+ * Failures are values: operations that can be refused resolve to a tagged result or reject
+ * with a reason the caller is documented to expect.
+ */
+
+/* ---------- transport ---------- */
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface TransportRequest {
+  /** Full address. */
+  url: string
+  method: HttpMethod
+  /** Query record for GET, JSON body for the others. */
+  data?: unknown
+  header: Record<string, string>
+  /** Milliseconds; the shell default is 60000. */
+  timeout?: number
+}
+
+/** What a transfer reports when it completes. `statusCode` is absent when no answer arrived. */
+export interface TransportResponse {
+  statusCode?: number
+  /** Parsed JSON body for requests (raw text when it does not parse); raw text for uploads. */
+  data: unknown
+  header: Record<string, string>
+  /** Downloads only: the temporary local file. */
+  tempFilePath?: string
+  /** Set when no answer arrived (network failure, time-out). */
+  errMsg?: string
+}
+
+export interface UploadRequest {
+  url: string
+  /** Local file path (a temp or saved path of the file store, or a picked image). */
+  filePath: string
+  /** Form field name. */
+  name: string
+  header: Record<string, string>
+  timeout?: number
+  onProgress?: (percent: number) => void
+}
+
+export interface DownloadRequest {
+  url: string
+  header: Record<string, string>
+  timeout?: number
+  /** Whole percent, 0..100, never decreasing. */
+  onProgress?: (percent: number) => void
+}
+
+export interface Transport {
+  /** Ordinary HTTP request. Never rejects: a failure is a response without `statusCode`. */
+  request(req: TransportRequest): Promise<TransportResponse>
+  /** Multipart upload of one local file, no other fields. Never rejects. */
+  upload(req: UploadRequest): Promise<TransportResponse>
+  /** Download into a temporary local file (`tempFilePath`). Never rejects. */
+  download(req: DownloadRequest): Promise<TransportResponse>
+}
+
+/* ---------- dialogs ---------- */
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+export interface PromptOptions {
+  title?: string
+  message?: string
+  placeholder?: string
+  confirmText?: string
+  cancelText?: string
+}
+export type PromptResult = { confirm: true; value: string } | { confirm: false }
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'fail' | 'loading'
+  /** Milliseconds; the shell default when absent. */
+  duration?: number
+  mask?: boolean
+}
+
+export interface Dialogs {
+  /** Modal dialog with one or two buttons. Resolves when the user answers. */
+  modal(options: ModalOptions): Promise<ModalResult>
+  /** Prompt with one text field. */
+  prompt(options: PromptOptions): Promise<PromptResult>
+  toast(options: ToastOptions): void
+  hideToast(): void
+  /** One loading indicator for the whole app; `mask` blocks touches while shown. */
+  showLoading(options: { title: string; mask?: boolean }): void
+  hideLoading(): void
+}
+
+/* ---------- storage ---------- */
+
+/** Key-value storage. Values are JSON and come back as stored; calls complete in issue order. */
+export interface KeyValueStorage {
+  /** Resolves with the stored value; rejects when the key is absent or unreadable. */
+  get(key: string): Promise<unknown>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+  /** Synchronous read; a missing key yields ''. */
+  getSync(key: string): unknown
+}
+
+/* ---------- files ---------- */
+
+export interface FileStore {
+  /** Moves a temporary file into the permanent store and answers its saved path. */
+  saveFile(tempFilePath: string): Promise<string>
+  /** Removes a saved file; a missing file is no error. */
+  removeSavedFile(savedPath: string): Promise<void>
+  /** Whether a saved path still exists. */
+  exists(savedPath: string): Promise<boolean>
+  /** Reads a local (temporary or saved) file, for upload and viewing. */
+  read(path: string): Promise<Blob | undefined>
+}
+
+export interface DocumentViewer {
+  /** Opens a saved PDF. Rejects (with a reason text) when the file is gone or cannot be shown. */
+  openDocument(savedPath: string): Promise<void>
+}
+
+/* ---------- scanner ---------- */
+
+export type BarcodeFormat = 'qr' | 'ean13' | 'ean8' | 'codabar' | 'code39' | 'code128'
+
+export interface ScanResult {
+  text: string
+  /** Format as the scanner names it, '' when unknown. */
+  format: BarcodeFormat | ''
+}
+
+export interface ScannerView {
+  /** Starts scanning into the given host element. */
+  start(): Promise<void>
+  setTorch(on: boolean): Promise<void>
+  /** Whether the camera has a torch. */
+  readonly hasTorch: boolean
+  close(): void
+}
+
+export interface Scanner {
+  /**
+   * Opens a camera scanner inside `host` for the given formats. `onResult` is called for each
+   * recognised code until the view is closed.
+   */
+  createView(
+    host: HTMLElement,
+    options: { formats: BarcodeFormat[]; color?: string },
+    onResult: (result: ScanResult) => void,
+  ): ScannerView
+  /** The system scan dialog for one-dimensional codes. */
+  scanCode(options: { onlyFromCamera?: boolean; scanType?: ('barCode' | 'qrCode')[] }): Promise<
+    { result: string; scanType: string } | 'cancelled'
+  >
+}
+
+/* ---------- payment ---------- */
+
+export type PaymentChannelId = 'wxpay' | 'alipay'
+
+export interface PaymentChannel {
+  id: PaymentChannelId
+  description: string
+}
+
+/** What a channel answers on success. Alipay's `rawdata` JSON holds a `result` text. */
+export interface PaymentSuccess {
+  rawdata: string
+}
+
+/** What a channel rejects with: cancel messages and failure codes as the real channels give. */
+export interface PaymentFailure {
+  code: number
+  message: string
+  errMsg: string
+}
+
+export interface Payment {
+  getProviders(): Promise<PaymentChannel[]>
+  /** `orderInfo` is the channel's payment data (a record for wxpay, a text for alipay). */
+  requestPayment(channel: PaymentChannelId, orderInfo: unknown): Promise<PaymentSuccess>
+}
+
+/* ---------- push ---------- */
+
+export interface PushMessage {
+  payload: unknown
+  content: string
+}
+
+export interface Push {
+  /** Client id and token; either is '' until the service has one. */
+  getClientInfo(): { clientid: string; token: string }
+  onReceive(handler: (message: PushMessage) => void): void
+  onClick(handler: (message: PushMessage) => void): void
+  createLocalNotice(options: { title?: string; content: string; payload: unknown; cover: boolean }): Promise<void>
+  setBadgeNumber(n: number): void
+}
+
+/* ---------- runtime, system, media, screen ---------- */
+
+export interface Runtime {
+  getVersion(): Promise<string>
+  /** Android shell only; rejects elsewhere. */
+  install(localPath: string): Promise<void>
+  restart(): void
+  openURL(url: string): Promise<void>
+}
+
+export interface SafeArea {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+export interface SystemInfo {
+  getPlatform(): Promise<PlatformName>
+  getSafeArea(): SafeArea
+  getWindowSize(): { width: number; height: number }
+}
+
+export interface PickedImage {
+  /** Local path usable with FileStore.read, upload and <img src> via `urlOf`. */
+  path: string
+}
+
+export interface Media {
+  /** Lets the user pick one image; 'cancelled' when they back out. */
+  pickImage(): Promise<PickedImage | 'cancelled'>
+  /** An address that an <img> or <iframe> can show for a local path. */
+  urlOf(path: string): Promise<string>
+}
+
+export interface ScreenControl {
+  setFullscreen(on: boolean): void
+}
+
+/* ---------- screen stack ---------- */
+
+/** One screen on the stack. `query` values are exactly as they stand in the path (still encoded). */
+export interface NavEntry {
+  id: number
+  /** Path with a leading "/", without the query: "/pages/home/home". */
+  path: string
+  query: Record<string, string>
+  title: string
+}
+
+/** Why a back action happens: the system back (browser back, Android key) or a screen's call. */
+export type BackSource = 'backbutton' | 'navigateBack'
+
+/**
+ * The navigation stack of the shell. Urls are a path with a leading "/" and an optional
+ * already-encoded query ("/pages/my/scan?val=%7B%7D"). Opening a path that has no screen shows
+ * a toast and changes nothing (the promise rejects with a reason text).
+ */
+export interface Navigator {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  /** Closes the top `delta` screens (default 1); never closes the last one. */
+  navigateBack(delta?: number): void
+  getCurrentPages(): NavEntry[]
+  setNavigationBarTitle(title: string): void
+  stopPullDownRefresh(): void
+  /** Starts pull-down refresh on the top screen as if the user had pulled. */
+  startPullDownRefresh(): void
+}
+
+/* ---------- the whole layer ---------- */
+
+export interface Platform {
+  nav: Navigator
+  transport: Transport
+  dialogs: Dialogs
+  storage: KeyValueStorage
+  files: FileStore
+  viewer: DocumentViewer
+  scanner: Scanner
+  payment: Payment
+  push: Push
+  runtime: Runtime
+  system: SystemInfo
+  media: Media
+  screen: ScreenControl
+}
