@@ -1,43 +1,73 @@
 import fs from 'node:fs'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { AppContext } from './context'
 import { ApiError, STATUS_FAIL } from './lib/envelope'
+import { registerFileRoutes } from './lib/files'
 import { routeModules } from './routes/index'
 
+const NOT_FOUND = { status: STATUS_FAIL, resultData: null, errmsg: '接口不存在' }
+
 /** Builds the HTTP server: the API, files and (when built) the app on one origin. */
-export async function buildServer(ctx: AppContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+export async function buildServer(
+  ctx: AppContext,
+  opts: { logger?: boolean } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
-    bodyLimit: 6 * 1024 * 1024,
-    // the app's ids are random; keep them out of request logs
-    disableRequestLogging: true,
+    bodyLimit: 1024 * 1024,
+    // request lines would carry login ids in paths (sign-out); keep them out of the logs
+    logController: new LogController({ disableRequestLogging: true }),
+  })
+
+  // the app posts some calls without a body; an empty JSON body is an empty record
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    jsonParser(req, text, (err, value) =>
+      err ? done(new ApiError('请求参数有误'), undefined) : done(null, value),
+    )
+  })
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) req.body = {}
+  })
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
   })
 
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof ApiError) {
       return reply.code(200).send({ status: err.status, resultData: null, errmsg: err.errmsg })
     }
-    const e = err as { validation?: unknown; statusCode?: number; message?: string }
+    const e = err as { validation?: unknown; statusCode?: number }
+    if (e.statusCode === 413) {
+      return reply.code(200).send({ status: STATUS_FAIL, resultData: null, errmsg: '请求内容过大' })
+    }
     if (e.validation || (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)) {
       return reply.code(200).send({ status: STATUS_FAIL, resultData: null, errmsg: '请求参数有误' })
     }
     app.log.error(err)
-    return reply.code(200).send({ status: STATUS_FAIL, resultData: null, errmsg: '服务暂时不可用，请稍后再试' })
+    console.error('[server] request failed:', err instanceof Error ? err.message : err)
+    return reply
+      .code(200)
+      .send({ status: STATUS_FAIL, resultData: null, errmsg: '服务暂时不可用，请稍后再试' })
   })
 
+  registerFileRoutes(app, ctx)
   for (const mod of routeModules) await mod(app, ctx)
 
   if (ctx.config.appDir && fs.existsSync(ctx.config.appDir)) {
     await app.register(fastifyStatic, { root: ctx.config.appDir, wildcard: false, index: ['index.html'] })
     app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && (req.headers.accept ?? '').includes('text/html')) return reply.sendFile('index.html')
-      return reply.code(404).send({ status: STATUS_FAIL, resultData: null, errmsg: '接口不存在' })
+      if (req.method === 'GET' && (req.headers.accept ?? '').includes('text/html'))
+        return reply.sendFile('index.html')
+      return reply.code(404).send(NOT_FOUND)
     })
   } else {
-    app.setNotFoundHandler((_req, reply) =>
-      reply.code(404).send({ status: STATUS_FAIL, resultData: null, errmsg: '接口不存在' }),
-    )
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send(NOT_FOUND))
   }
   return app
 }

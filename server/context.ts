@@ -1,15 +1,37 @@
 import type { ServerConfig } from './config'
 import type { Db } from './db/index'
+import { DbPushHub } from './lib/push'
+import { createDefaultSms } from './lib/sms'
+import { Clock } from './lib/time'
 
-/** Sends a verification code by SMS. The default writes to the console and the demo outbox. */
+/** Sends a text message to a mobile number. The default writes to the console and the demo outbox. */
 export interface SmsSender {
   send(mobile: string, text: string): Promise<void>
 }
 
-/** Delivers push messages to connected app installations by client id. */
+/** What a push notice carries: the app reads `payload` and `content`; `title` names the notice. */
+export interface PushMessage {
+  payload: unknown
+  content: string
+  title?: string
+}
+
+/** Where a connected client's event stream is written. */
+export interface PushSink {
+  write(chunk: string): void
+}
+
+/** Delivers push messages to app installations by client id. */
 export interface PushHub {
-  /** Queues a message for one client id; delivered at once when it is connected. */
-  send(clientId: string, message: { payload: unknown; content: string; title?: string }): void
+  /**
+   * Queues a message for one client id; it is delivered at once when that client is connected
+   * to this server, otherwise when it next connects. Works from any process sharing the database.
+   */
+  send(clientId: string, message: PushMessage): Promise<void>
+  /** Connects a client's event stream; queued messages follow at once. Answers the disconnect. */
+  attach(clientId: string, sink: PushSink): () => void
+  /** Stops delivery (server shutdown). */
+  close(): void
 }
 
 /** Everything a route needs, built once per server. */
@@ -18,4 +40,21 @@ export interface AppContext {
   db: Db
   sms: SmsSender
   push: PushHub
+  clock: Clock
+}
+
+/** The context of a server or tool process; tests pass their own sender or clock. */
+export function createContext(
+  config: ServerConfig,
+  db: Db,
+  overrides: Partial<Pick<AppContext, 'sms' | 'push' | 'clock'>> = {},
+): AppContext {
+  const clock = overrides.clock ?? new Clock()
+  return {
+    config,
+    db,
+    clock,
+    sms: overrides.sms ?? createDefaultSms(db, config.demo, () => clock.date()),
+    push: overrides.push ?? new DbPushHub(db, clock),
+  }
 }

@@ -1,3 +1,173 @@
+import type { Generated } from 'kysely'
+
 /** Tables of kits, shipping, appointments, reports and questionnaires. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface LabTables {}
+export interface LabTables {
+  kits: KitsTable
+  kit_products: KitProductsTable
+  kit_flows: KitFlowsTable
+  kit_shipments: KitShipmentsTable
+  questionnaires: QuestionnairesTable
+  reports: ReportsTable
+  report_categories: ReportCategoriesTable
+  report_items: ReportItemsTable
+  appointments: AppointmentsTable
+}
+
+/** A saliva kit. Personal fields belong to the current binding and are cleared at unbind. */
+export interface KitsTable {
+  /** The app's `specimenId`. */
+  id: Generated<number>
+  barcode: string
+  /** 0 sent out, 1 bound, 2 shipped back, 3 received ... 9 report issued */
+  status: number
+  user_id: number | null
+  bound_at: string | null
+  detected_name: string
+  detected_mobile: string
+  detected_email: string
+  detected_age: string
+  detected_height: string
+  detected_weight: string
+  /** 'Male' or 'Female' */
+  detected_gender: string
+  /** Sender of the latest return booking, to prefill the next one. */
+  sender_contact: string
+  sender_mobile: string
+  sender_area_name: string
+  /** JSON text of the region picker's positions. */
+  sender_region_code: string
+  sender_area_id: string
+  sender_address: string
+  /** The open or confirmed return shipment, 0 for none. */
+  shipment_id: number
+  created_at: string
+}
+
+/** The tests a kit covers; each yields one report type. */
+export interface KitProductsTable {
+  id: Generated<number>
+  kit_id: number
+  product_id: number
+  product_name: string
+  report_type: number
+  report_name: string
+}
+
+/** The kit's history in the current binding, oldest first. */
+export interface KitFlowsTable {
+  id: Generated<number>
+  kit_id: number
+  specimen_status: number
+  title: string
+  description: string
+  created_at: string
+}
+
+export interface KitShipmentsTable {
+  id: Generated<number>
+  kit_id: number
+  user_id: number
+  /** 'pickup' (courier booked through the app) or 'self' (the user's own courier) */
+  kind: string
+  /** 'booked', 'confirmed' or 'cancelled' */
+  state: string
+  waybill_no: string
+  shipper_code: string
+  shipper_name: string
+  contact: string
+  mobile: string
+  area_id: string
+  area_name: string
+  address: string
+  notes: string
+  created_at: string
+  updated_at: string
+}
+
+/** Answers of one kit's questionnaire (JSON keyed by problem id). */
+export interface QuestionnairesTable {
+  id: Generated<number>
+  kit_id: number
+  report_type: number
+  user_id: number
+  answers: string
+  answered_at: string
+}
+
+export interface ReportsTable {
+  /** The app's `specimenReportId`. */
+  id: Generated<number>
+  kit_id: number
+  user_id: number
+  report_type: number
+  report_name: string
+  real_name: string
+  barcode: string
+  /** Text with "<br/>" line breaks. */
+  summary: string
+  /** Path(s) under /files; two files are joined by "@". */
+  pdf_file: string
+  issued_at: string
+}
+
+export interface ReportCategoriesTable {
+  id: Generated<number>
+  report_id: number
+  parent_id: number | null
+  name: string
+  summary: string
+  level_icon: string
+  sort: number
+}
+
+export interface ReportItemsTable {
+  /** The app's `specimenItemId`. */
+  id: Generated<number>
+  report_id: number
+  category_id: number
+  product_name: string
+  summary: string
+  /** 1 result ready */
+  status: number
+  level_icon: string
+  /** 0 none, 1 special attention, 2 attention */
+  alert_level: number
+  /** JSON of the item's `repportData`. */
+  data: string
+  sort: number
+}
+
+export interface AppointmentsTable {
+  /** The appointment code shown as QR code. */
+  id: Generated<number>
+  order_id: string
+  user_id: number
+  /** 'Unpaid', 'Reserved', 'Sampled', 'Audited' */
+  state: string
+  user_no: string
+  name: string
+  /** 0 male, 1 female */
+  gender: number
+  age: number
+  mobile: string
+  email: string
+  permanent_area: string
+  permanent_area_code: string
+  permanent_city_id: string
+  permanent_address: string
+  current_area: string
+  current_area_code: string
+  current_city_id: string
+  current_address: string
+  /** YYYY-MM-DD; the slot is 13:00-16:00 of that day. */
+  appointment_date: string
+  created_at: string
+  paid_at: string | null
+  sampling_time: string
+  report_send_time: string
+  /** 0 undetermined, 1 negative, 2 positive; null before the audit. */
+  result: number | null
+  barcode: string
+  sampled_by: number | null
+  pdf_file: string
+}

@@ -164,9 +164,10 @@ export interface Scanner {
     onResult: (result: ScanResult) => void,
   ): ScannerView
   /** The system scan dialog for one-dimensional codes. */
-  scanCode(options: { onlyFromCamera?: boolean; scanType?: ('barCode' | 'qrCode')[] }): Promise<
-    { result: string; scanType: string } | 'cancelled'
-  >
+  scanCode(options: {
+    onlyFromCamera?: boolean
+    scanType?: ('barCode' | 'qrCode')[]
+  }): Promise<{ result: string; scanType: string } | 'cancelled'>
 }
 
 /* ---------- payment ---------- */
@@ -208,7 +209,12 @@ export interface Push {
   getClientInfo(): { clientid: string; token: string }
   onReceive(handler: (message: PushMessage) => void): void
   onClick(handler: (message: PushMessage) => void): void
-  createLocalNotice(options: { title?: string; content: string; payload: unknown; cover: boolean }): Promise<void>
+  createLocalNotice(options: {
+    title?: string
+    content: string
+    payload: unknown
+    cover: boolean
+  }): Promise<void>
   setBadgeNumber(n: number): void
 }
 
@@ -220,6 +226,10 @@ export interface Runtime {
   install(localPath: string): Promise<void>
   restart(): void
   openURL(url: string): Promise<void>
+  /** The shell's show event: the app came to the foreground. */
+  onAppShow(handler: () => void): void
+  /** The shell's hide event: the app went to the background. */
+  onAppHide(handler: () => void): void
 }
 
 export interface SafeArea {

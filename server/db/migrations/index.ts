@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely'
 import * as core from './001_core'
+import * as lab from './002_lab'
 
 /** Every migration, in order. Names sort as they run. */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
+  '002_lab': lab,
 }

@@ -1,0 +1,147 @@
+// One measured visit of one page in Chromium: entry load, title paint, pushes and heap.
+
+export const VIEWPORT = { width: 390, height: 844 }
+const USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36'
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+/* Functions below run inside the page. */
+
+function waitElementTiming([id, timeoutMs]) {
+  return new Promise((resolve) => {
+    let timer
+    const obs = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.identifier === id) {
+          obs.disconnect()
+          clearTimeout(timer)
+          resolve(e.renderTime || e.loadTime)
+          return
+        }
+      }
+    })
+    obs.observe({ type: 'element', buffered: true })
+    timer = setTimeout(() => {
+      obs.disconnect()
+      resolve(null)
+    }, timeoutMs)
+  })
+}
+
+// Time from the start of a step until the frame that shows its result has been painted: the step
+// resolves once the DOM holds the new screen; the task queued from the next animation frame runs
+// after that frame's style, layout and paint.
+async function timedStep(step) {
+  const bench = window.__bench
+  const afterPaint = () =>
+    new Promise((resolve) =>
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel()
+        ch.port1.onmessage = () => resolve()
+        ch.port2.postMessage(null)
+      }),
+    )
+  const t0 = performance.now()
+  await bench[step]()
+  await afterPaint()
+  return performance.now() - t0
+}
+
+function driverState() {
+  const bench = window.__bench
+  if (!bench) return { ok: false, reason: 'no window.__bench driver' }
+  const why = bench.unavailable?.()
+  if (why) return { ok: false, reason: why }
+  return { ok: true, depth: bench.depth() }
+}
+
+/* Node side. */
+
+async function heapAfterGc(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await sleep(50)
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return usedSize
+}
+
+async function pushCycles(page, count) {
+  const samples = []
+  for (let i = 0; i < count; i++) {
+    samples.push(await page.evaluate(timedStep, 'push'))
+    await page.evaluate(timedStep, 'back')
+  }
+  return samples
+}
+
+/**
+ * Visits `target.url` in a fresh context (cold cache) and measures everything the bench reports.
+ * `throttle` is the CPU slow-down factor (1 = none).
+ */
+export async function visit(browser, target, { throttle, depth, warmPushes }) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    screen: VIEWPORT,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: USER_AGENT,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
+  const result = { page: target.name, throttle, errors: [] }
+  try {
+    if (target.initScript) await context.addInitScript({ path: target.initScript })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+
+    const requests = []
+    let collecting = true
+    let lastRequestAt = Date.now()
+    page.on('request', (req) => {
+      lastRequestAt = Date.now()
+      if (collecting) requests.push({ url: req.url(), type: req.resourceType() })
+    })
+    page.on('pageerror', (err) => result.errors.push(String(err?.message ?? err).slice(0, 300)))
+
+    const started = Date.now()
+    await page.goto(target.url, { waitUntil: 'load', timeout: 60000 })
+    result.titleMs = await page.evaluate(waitElementTiming, ['title', 20000])
+    // the entry load is over once nothing new is requested for a while (long-lived streams such
+    // as the push connection stay open, so "network idle" would never come)
+    while (Date.now() - lastRequestAt < 800 && Date.now() - started < 15000) await sleep(100)
+    collecting = false
+    const origin = new URL(target.url).origin
+    result.entryRequests = requests
+      .filter((r) => r.url.startsWith(origin))
+      .map((r) => ({ path: new URL(r.url).pathname, type: r.type }))
+
+    const state = await page.evaluate(driverState)
+    if (!state.ok) {
+      result.navigation = { skipped: state.reason }
+      return result
+    }
+    try {
+      const pushes1 = await pushCycles(page, warmPushes + 1)
+      result.coldPushMs = pushes1[0]
+      result.push1 = pushes1.slice(1)
+      result.heap1 = await heapAfterGc(cdp)
+      while ((await page.evaluate(() => window.__bench.depth())) < depth) {
+        await page.evaluate(() => window.__bench.fill())
+      }
+      result.depthReached = await page.evaluate(() => window.__bench.depth())
+      result.heapN = await heapAfterGc(cdp)
+      result.pushN = await pushCycles(page, warmPushes)
+    } catch (err) {
+      result.navigation = { error: String(err?.message ?? err).split('\n')[0] }
+    }
+    return result
+  } catch (err) {
+    result.failed = String(err?.message ?? err).split('\n')[0]
+    return result
+  } finally {
+    await context.close()
+  }
+}

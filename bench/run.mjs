@@ -1,0 +1,463 @@
+// npm run bench: start-up, size, navigation and memory of the app beside two reference pages.
+//
+// Builds the app and the pages in bench/baselines/, serves each build on 127.0.0.1, and visits
+// them in Chromium at 390x844 (mobile): one unthrottled round, then BENCH_ROUNDS (15) rounds at
+// 4x CPU throttling in which the pages take turns. Prints a table and writes
+// bench/results/latest.json. Not a test: it never fails the build, it reports.
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from '@playwright/test'
+import { buildPage, gzipSize, moduleGroup, relId } from './lib/build.mjs'
+import { startBackend } from './lib/backend.mjs'
+import { visit } from './lib/measure.mjs'
+import { serveBuild } from './lib/serve.mjs'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const BENCH = path.join(ROOT, 'bench')
+const RESULTS = path.join(BENCH, 'results')
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15)
+const THROTTLE = 4
+const DEPTH = 50
+const WARM_PUSHES = 3
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+const ENTRY_SCREEN = 'src/pages/main/choose.vue'
+
+const TARGETS = [
+  {
+    name: 'vue',
+    label: 'Vue page',
+    root: path.join(BENCH, 'baselines/vue'),
+    configFile: path.join(BENCH, 'baselines/vue/vite.config.mjs'),
+  },
+  {
+    name: 'vant',
+    label: 'Vue + Vant page',
+    root: path.join(BENCH, 'baselines/vant'),
+    configFile: path.join(BENCH, 'baselines/vant/vite.config.mjs'),
+  },
+  {
+    name: 'app',
+    label: 'app',
+    root: ROOT,
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    initScript: path.join(BENCH, 'drivers/app.js'),
+    backend: true,
+  },
+]
+
+const median = (xs) => {
+  const v = xs.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b)
+  if (!v.length) return null
+  const m = v.length >> 1
+  return v.length % 2 ? v[m] : (v[m - 1] + v[m]) / 2
+}
+const kb = (b) => (b == null ? '—' : `${(b / 1024).toFixed(1)} KB`)
+const mb = (b) => (b == null ? '—' : `${(b / 1048576).toFixed(2)} MB`)
+const ms = (t) => (t == null ? '—' : `${t.toFixed(1)} ms`)
+const ratio = (a, b) => (a == null || b == null || b === 0 ? null : a / b)
+const fmtRatio = (r) => (r == null ? '—' : `${r.toFixed(2)}x`)
+
+/* ---------- builds ---------- */
+
+function isScreenChunk(target, chunk) {
+  if (!chunk.isDynamicEntry || !chunk.facadeModuleId) return false
+  if (target.name !== 'app') return true
+  return /^src\/pages\/.+\.vue$/.test(relId(ROOT, chunk.facadeModuleId))
+}
+
+function chunkGzip(build, chunk) {
+  const js = build.sizes.get(chunk.fileName)?.gzip ?? 0
+  const css = chunk.css.reduce((s, f) => s + (build.sizes.get(f)?.gzip ?? 0), 0)
+  return { js, css, total: js + css }
+}
+
+function largestScreenChunk(target, build) {
+  let best = null
+  for (const chunk of build.chunks.values()) {
+    if (!isScreenChunk(target, chunk)) continue
+    const size = chunkGzip(build, chunk)
+    if (!best || size.total > best.gzip.total) {
+      best = { file: chunk.fileName, screen: relId(target.root, chunk.facadeModuleId), gzip: size }
+    }
+  }
+  return best
+}
+
+function largestLazyChunk(target, build) {
+  let best = null
+  for (const chunk of build.chunks.values()) {
+    if (!chunk.isDynamicEntry) continue
+    const gzip = build.sizes.get(chunk.fileName)?.gzip ?? 0
+    if (!best || gzip > best.gzip)
+      best = { file: chunk.fileName, module: relId(target.root, chunk.facadeModuleId ?? ''), gzip }
+  }
+  return best
+}
+
+/* ---------- entry load ---------- */
+
+function entryFiles(build, requests) {
+  const files = { js: [], css: [] }
+  const seen = new Set()
+  for (const r of requests) {
+    const rel = r.path.replace(/^\//, '')
+    if (seen.has(rel) || !build.sizes.has(rel)) continue
+    seen.add(rel)
+    if (r.type === 'script' || rel.endsWith('.js')) files.js.push(rel)
+    else if (r.type === 'stylesheet' || rel.endsWith('.css')) files.css.push(rel)
+  }
+  const sum = (list) => list.reduce((s, f) => s + build.sizes.get(f).gzip, 0)
+  return {
+    ...files,
+    jsGzip: sum(files.js),
+    cssGzip: sum(files.css),
+    totalGzip: sum(files.js) + sum(files.css),
+  }
+}
+
+function lazyCheck(build, entryJs) {
+  const pagesDir = path.join(ROOT, 'src/pages')
+  const screens = []
+  const walk = (dir) => {
+    if (!fs.existsSync(dir)) return
+    for (const ent of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, ent.name)
+      if (ent.isDirectory()) walk(full)
+      else if (ent.name.endsWith('.vue')) screens.push(relId(ROOT, full))
+    }
+  }
+  walk(pagesDir)
+  const whereIs = new Map() // screen module -> chunk files holding it
+  for (const chunk of build.chunks.values()) {
+    for (const m of chunk.modules) {
+      const rel = relId(ROOT, m.id)
+      if (!rel.startsWith('src/pages/') || !rel.endsWith('.vue')) continue
+      whereIs.set(rel, [...(whereIs.get(rel) ?? []), chunk.fileName])
+    }
+  }
+  const entrySet = new Set(entryJs)
+  const eager = []
+  const sharedChunk = []
+  for (const screen of screens) {
+    if (screen === ENTRY_SCREEN) continue
+    const holders = whereIs.get(screen) ?? []
+    const atStart = holders.filter((f) => entrySet.has(f))
+    if (atStart.length) eager.push({ screen, chunks: atStart })
+    const own = [...build.chunks.values()].some(
+      (c) => c.isDynamicEntry && c.facadeModuleId && relId(ROOT, c.facadeModuleId) === screen,
+    )
+    if (!own && holders.length) sharedChunk.push({ screen, chunks: holders })
+  }
+  return { screens: screens.length, eager, sharedChunk, pass: eager.length === 0 }
+}
+
+function entryBlame(build, entryJs) {
+  const groups = new Map()
+  let total = 0
+  for (const file of entryJs) {
+    const chunk = build.chunks.get(file)
+    if (!chunk) continue
+    for (const m of chunk.modules) {
+      const g = moduleGroup(relId(ROOT, m.id))
+      groups.set(g, (groups.get(g) ?? 0) + m.bytes)
+      total += m.bytes
+    }
+  }
+  return {
+    totalRawBytes: total,
+    groups: [...groups.entries()].sort((a, b) => b[1] - a[1]).map(([group, bytes]) => ({ group, bytes })),
+  }
+}
+
+/* ---------- main ---------- */
+
+async function main() {
+  fs.mkdirSync(RESULTS, { recursive: true })
+  const cpu = os.cpus()[0]?.model ?? 'unknown cpu'
+  const fonts = (() => {
+    try {
+      return execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).trim().split('\n').length
+    } catch {
+      return 0
+    }
+  })()
+  if (!fonts) console.warn('warning: no CJK font found (fonts-noto-cjk); title paints will not be comparable')
+
+  const builds = {}
+  for (const target of TARGETS) {
+    const outDir = path.join(RESULTS, 'build', target.name)
+    process.stdout.write(`building ${target.label} ... `)
+    try {
+      builds[target.name] = await buildPage({ root: target.root, configFile: target.configFile, outDir })
+      console.log('ok')
+    } catch (err) {
+      builds[target.name] = {
+        error: String(err?.message ?? err)
+          .split('\n')
+          .slice(0, 6)
+          .join('\n'),
+      }
+      console.log(`failed\n  ${builds[target.name].error.replace(/\n/g, '\n  ')}`)
+    }
+  }
+  const ready = TARGETS.filter((t) => !builds[t.name].error)
+
+  let backend
+  if (ready.some((t) => t.backend)) {
+    try {
+      backend = await startBackend(ROOT)
+      console.log(`backend ready for the app's API calls`)
+    } catch (err) {
+      console.log(
+        `backend not available (${String(err.message).split('\n')[0]}); the app's API calls get 404`,
+      )
+    }
+  }
+  const servers = {}
+  for (const t of ready) {
+    servers[t.name] = await serveBuild(builds[t.name].dir, {
+      backend: t.backend ? backend?.origin : undefined,
+    })
+  }
+
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true })
+  const version = browser.version()
+  const runs = []
+  const options = { depth: DEPTH, warmPushes: WARM_PUSHES }
+  try {
+    const rounds = [{ throttle: 1 }, ...Array.from({ length: ROUNDS }, () => ({ throttle: THROTTLE }))]
+    for (const [i, round] of rounds.entries()) {
+      // the pages take turns; the first of each round moves on by one
+      const order = ready.map((_, k) => ready[(k + i) % ready.length])
+      process.stdout.write(`round ${i === 0 ? 'unthrottled' : `${i}/${ROUNDS}`}:`)
+      for (const t of order) {
+        const run = await visit(
+          browser,
+          { ...t, url: `${servers[t.name].url}/` },
+          { ...options, throttle: round.throttle },
+        )
+        run.round = i
+        runs.push(run)
+        process.stdout.write(` ${t.name}${run.failed ? '(failed)' : ''}`)
+      }
+      process.stdout.write('\n')
+    }
+  } finally {
+    await browser.close()
+    for (const s of Object.values(servers)) await s.close()
+    await backend?.stop()
+  }
+
+  /* ---------- figures ---------- */
+
+  const figures = {}
+  for (const t of TARGETS) {
+    const build = builds[t.name]
+    if (build.error) {
+      figures[t.name] = { buildError: build.error }
+      continue
+    }
+    const mine = runs.filter((r) => r.page === t.name)
+    const throttled = mine.filter((r) => r.throttle > 1 && !r.failed)
+    const plain = mine.find((r) => r.throttle === 1 && !r.failed)
+    const firstOk = plain ?? throttled[0]
+    const entry = firstOk ? entryFiles(build, firstOk.entryRequests) : null
+    const pick = (list, key) => median(list.map((r) => r[key]))
+    const pickAll = (list, key) => median(list.flatMap((r) => r[key] ?? []))
+    const heapRatios = throttled.map((r) => ratio(r.heapN, r.heap1))
+    figures[t.name] = {
+      entry,
+      largestScreenChunk: largestScreenChunk(t, build),
+      largestLazyChunk: largestLazyChunk(t, build),
+      throttled: {
+        runs: throttled.length,
+        titleMs: pick(throttled, 'titleMs'),
+        coldPushMs: pick(throttled, 'coldPushMs'),
+        push1Ms: pickAll(throttled, 'push1'),
+        pushNMs: pickAll(throttled, 'pushN'),
+        heap1: pick(throttled, 'heap1'),
+        heapN: pick(throttled, 'heapN'),
+        heapRatio: median(heapRatios),
+      },
+      unthrottled: plain
+        ? {
+            titleMs: plain.titleMs ?? null,
+            coldPushMs: plain.coldPushMs ?? null,
+            push1Ms: median(plain.push1 ?? []),
+            pushNMs: median(plain.pushN ?? []),
+            heap1: plain.heap1 ?? null,
+            heapN: plain.heapN ?? null,
+          }
+        : null,
+      navigationProblems: [
+        ...new Set(mine.map((r) => r.navigation?.skipped ?? r.navigation?.error).filter(Boolean)),
+      ],
+      failures: mine.filter((r) => r.failed).map((r) => r.failed),
+      pageErrors: [...new Set(mine.flatMap((r) => r.errors))].slice(0, 10),
+    }
+    if (t.name === 'app' && entry) {
+      figures.app.lazy = lazyCheck(build, entry.js)
+      figures.app.entryBlame = entryBlame(build, entry.js)
+    }
+  }
+  if (figures.vant?.entry) {
+    // per-component style imports (vant/es/<name>/style/index) bring the icon font inline
+    const iconCss = path.join(ROOT, 'node_modules/vant/es/icon/index.css')
+    figures.vant.iconFontCssGzip = fs.existsSync(iconCss) ? gzipSize(fs.readFileSync(iconCss)) : null
+  }
+
+  /* ---------- table ---------- */
+
+  const app = figures.app ?? {}
+  const vue = figures.vue ?? {}
+  const vant = figures.vant ?? {}
+  const rows = [
+    ['entry JS (gzip)', (f) => f.entry?.jsGzip, kb],
+    ['entry CSS (gzip)', (f) => f.entry?.cssGzip, kb],
+    ['entry JS+CSS (gzip)', (f) => f.entry?.totalGzip, kb],
+    ['largest screen chunk (gzip)', (f) => f.largestScreenChunk?.gzip.total, kb],
+    ['time to title, 4x', (f) => f.throttled?.titleMs, ms],
+    ['first push (cold), 4x', (f) => f.throttled?.coldPushMs, ms],
+    ['push at depth 1, 4x', (f) => f.throttled?.push1Ms, ms],
+    [`push at depth ${DEPTH}, 4x`, (f) => f.throttled?.pushNMs, ms],
+    ['heap at depth 1', (f) => f.throttled?.heap1, mb],
+    [`heap at depth ${DEPTH}`, (f) => f.throttled?.heapN, mb],
+    [`heap ${DEPTH} / heap 1`, (f) => f.throttled?.heapRatio, fmtRatio],
+    ['time to title, 1x', (f) => f.unthrottled?.titleMs, ms],
+    [`push at depth 1, 1x`, (f) => f.unthrottled?.push1Ms, ms],
+    [`push at depth ${DEPTH}, 1x`, (f) => f.unthrottled?.pushNMs, ms],
+  ]
+  const table = rows.map(([label, get, fmt]) => {
+    const a = get(app)
+    const isRatio = fmt === fmtRatio
+    return {
+      figure: label,
+      app: fmt(a ?? null),
+      'Vue page': fmt(get(vue) ?? null),
+      'Vue + Vant page': fmt(get(vant) ?? null),
+      'app / Vue': isRatio ? '' : fmtRatio(ratio(a, get(vue))),
+      'app / Vue+Vant': isRatio ? '' : fmtRatio(ratio(a, get(vant))),
+      values: { app: a ?? null, vue: get(vue) ?? null, vant: get(vant) ?? null },
+    }
+  })
+  console.log(
+    `\nChromium ${version}, ${cpu} x${os.cpus().length}; medians of ${ROUNDS} rounds at ${THROTTLE}x CPU throttling, one round at 1x`,
+  )
+  console.table(table.map(({ values: _values, ...shown }) => shown))
+
+  /* ---------- targets ---------- */
+
+  const verdict = (ok) => (ok == null ? 'n/a ' : ok ? 'MET ' : 'MISS')
+  const entryRatio = ratio(app.entry?.totalGzip, vant.entry?.totalGzip)
+  const titleRatio = ratio(app.throttled?.titleMs, vant.throttled?.titleMs)
+  const pushN = app.throttled?.pushNMs ?? null
+  const heapRatio = app.throttled?.heapRatio ?? null
+  const targets = [
+    {
+      target: 'entry-screen JS+CSS <= 1.1x the Vue + Vant page',
+      value: fmtRatio(entryRatio),
+      met: entryRatio == null ? null : entryRatio <= 1.1,
+    },
+    {
+      target: 'time to title <= 1.1x the Vue + Vant page',
+      value: fmtRatio(titleRatio),
+      met: titleRatio == null ? null : titleRatio <= 1.1,
+    },
+    {
+      target: 'every screen but the entry screen loads lazily',
+      value: app.lazy
+        ? app.lazy.pass
+          ? `${app.lazy.screens - 1} screens lazy`
+          : `${app.lazy.eager.length} loaded at start`
+        : '—',
+      met: app.lazy ? app.lazy.pass : null,
+    },
+    {
+      target: `push at depth ${DEPTH} paints in <= 50 ms (median, 4x)`,
+      value: ms(pushN),
+      met: pushN == null ? null : pushN <= 50,
+    },
+    {
+      target: `heap at depth ${DEPTH} <= 2.5x heap at depth 1`,
+      value: fmtRatio(heapRatio),
+      met: heapRatio == null ? null : heapRatio <= 2.5,
+    },
+  ]
+  console.log('\nTargets')
+  for (const t of targets) console.log(`  ${verdict(t.met)}  ${t.target}: ${t.value}`)
+
+  if (vant.iconFontCssGzip) {
+    console.log(
+      `\nOf the Vue + Vant page's CSS, ${kb(vant.iconFontCssGzip)} gzip is Vant's icon font (vant/es/icon/index.css).`,
+    )
+  }
+  if (app.buildError) console.log(`\nThe app did not build:\n  ${app.buildError.replace(/\n/g, '\n  ')}`)
+  for (const t of TARGETS) {
+    for (const p of figures[t.name]?.navigationProblems ?? [])
+      console.log(`\n${t.label}: navigation not measured: ${p}`)
+  }
+  if (app.throttled && app.throttled.titleMs == null && !app.buildError) {
+    console.log(
+      '\nNo Element Timing entry "title" from the app: the entry screen title needs elementtiming="title" on a block element.',
+    )
+  }
+  if (app.lazy?.eager.length) {
+    console.log('\nScreens loaded with the entry screen:')
+    for (const e of app.lazy.eager) console.log(`  ${e.screen} in ${e.chunks.join(', ')}`)
+  }
+  if (app.lazy?.sharedChunk.length) {
+    console.log('\nScreens without a chunk of their own (bundled into another chunk):')
+    for (const e of app.lazy.sharedChunk) console.log(`  ${e.screen} in ${e.chunks.join(', ')}`)
+  }
+  if (app.entryBlame) {
+    console.log(
+      `\nWhat the entry load carries (minified bytes before gzip, ${kb(app.entryBlame.totalRawBytes)} in all):`,
+    )
+    for (const g of app.entryBlame.groups.slice(0, 15))
+      console.log(`  ${kb(g.bytes).padStart(9)}  ${g.group}`)
+  }
+  if (app.largestScreenChunk) {
+    console.log(
+      `\nLargest screen chunk: ${app.largestScreenChunk.screen} (${kb(app.largestScreenChunk.gzip.total)} gzip)`,
+    )
+  }
+  if (app.largestLazyChunk && app.largestLazyChunk.file !== app.largestScreenChunk?.file) {
+    console.log(
+      `Largest lazy chunk of any kind: ${app.largestLazyChunk.module || app.largestLazyChunk.file} (${kb(app.largestLazyChunk.gzip)} gzip)`,
+    )
+  }
+  for (const t of TARGETS) {
+    const f = figures[t.name]
+    if (f?.failures?.length)
+      console.log(`\n${t.label}: ${f.failures.length} visit(s) failed, first: ${f.failures[0]}`)
+    if (f?.pageErrors?.length) console.log(`\n${t.label}: page errors: ${f.pageErrors.join(' | ')}`)
+  }
+
+  const out = {
+    date: new Date().toISOString(),
+    machine: { cpu, cpus: os.cpus().length, node: process.version, chromium: version, cjkFonts: fonts },
+    settings: {
+      rounds: ROUNDS,
+      throttle: THROTTLE,
+      depth: DEPTH,
+      warmPushes: WARM_PUSHES,
+      viewport: '390x844',
+      deviceScaleFactor: 3,
+      gzip: 'zlib default level',
+    },
+    figures,
+    table: table.map(({ figure, values }) => ({ figure, ...values })),
+    targets,
+    runs,
+  }
+  fs.writeFileSync(path.join(RESULTS, 'latest.json'), JSON.stringify(out, null, 2))
+  console.log(`\nwritten: bench/results/latest.json`)
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exitCode = 1
+})

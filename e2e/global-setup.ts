@@ -1,0 +1,136 @@
+/**
+ * Once per run: build the app when `dist/` is older than its sources, start the reference
+ * backend on a free port with a throw-away database (demo data, SMS outbox) serving that build,
+ * and hand its address to the workers through the environment. The returned function stops it.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const dist = path.join(root, 'dist')
+
+/** Newest modification time below a path (files only). */
+function newest(p: string): number {
+  let stat: fs.Stats
+  try {
+    stat = fs.statSync(p)
+  } catch {
+    return 0
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let max = 0
+  for (const name of fs.readdirSync(p)) {
+    if (name === 'node_modules' || name.startsWith('.')) continue
+    max = Math.max(max, newest(path.join(p, name)))
+  }
+  return max
+}
+
+function buildIfStale(): void {
+  const built = newest(path.join(dist, 'index.html'))
+  const sources = Math.max(
+    ...['src', 'shared', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'].map((p) =>
+      newest(path.join(root, p)),
+    ),
+  )
+  if (built > 0 && built >= sources) return
+  console.log('[e2e] building the app (vite build)')
+  const res = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: process.env,
+  })
+  if (res.status !== 0) throw new Error('vite build failed')
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitUntilAnswering(url: string, child: ChildProcess, logFile: string): Promise<void> {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) {
+      throw new Error(`the backend exited with ${child.exitCode}:\n${fs.readFileSync(logFile, 'utf8')}`)
+    }
+    try {
+      const res = await fetch(url, { headers: { accept: 'text/html' } })
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  throw new Error(`the backend did not answer at ${url}:\n${fs.readFileSync(logFile, 'utf8')}`)
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000)
+    child.once('exit', () => {
+      clearTimeout(force)
+      resolve()
+    })
+    child.kill('SIGTERM')
+  })
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  buildIfStale()
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshuo-e2e-'))
+  const port = await freePort()
+  const baseURL = `http://127.0.0.1:${port}`
+  const serverEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DB_FILE: path.join(dataDir, 'lanshuo.sqlite'),
+    FILES_DIR: path.join(dataDir, 'files'),
+    APP_DIR: dist,
+    DEMO: '1',
+    // the journeys run side by side on the demo accounts and all come from one address
+    SINGLE_SESSION: '0',
+    SMS_DAILY_PER_IP: '100000',
+  }
+  const logFile = path.join(dataDir, 'server.log')
+  const log = fs.openSync(logFile, 'a')
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: serverEnv,
+    stdio: ['ignore', log, log],
+  })
+
+  try {
+    await waitUntilAnswering(baseURL + '/', child, logFile)
+  } catch (err) {
+    await stop(child)
+    throw err
+  }
+
+  process.env.E2E_BASE_URL = baseURL
+  process.env.E2E_DATA_DIR = dataDir
+  process.env.E2E_DB_FILE = serverEnv.DB_FILE
+  process.env.E2E_FILES_DIR = serverEnv.FILES_DIR
+  process.env.E2E_SERVER_LOG = logFile
+
+  return async () => {
+    await stop(child)
+    fs.closeSync(log)
+    if (!process.env.E2E_KEEP_DATA) fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,158 @@
+import type { AppContext, SmsSender } from '../context'
+import type { Db } from '../db/index'
+import { fail } from './envelope'
+import { randomDigits, sha256 } from './ids'
+import { dateTimeText, startOfDay } from './time'
+
+export const CODE_TTL_MS = 5 * 60_000
+export const RESEND_MS = 60_000
+export const MAX_TRIES = 5
+
+/** Verification-code purposes as the app sends them. */
+export const PURPOSE = { signIn: 0, register: 1, recover: 2, verify: 3 } as const
+
+const PURPOSE_TEXT = ['登录', '注册', '找回密码', '身份验证']
+
+export const SMS_TEXT = {
+  tooSoon: '验证码发送过于频繁，请稍后再试',
+  dailyCap: '今日验证码发送次数已达上限，请明天再试',
+  invalid: '验证码已失效，请重新获取',
+  wrong: '验证码错误',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+}
+
+export function maskMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
+}
+
+/**
+ * The default sender: no SMS provider, so the console notes that a message went out (never its
+ * code) and, in demo mode, the whole text goes to the outbox (`npm run lab -- sms`).
+ */
+export function createDefaultSms(db: Db, demo: boolean, now: () => Date = () => new Date()): SmsSender {
+  return {
+    async send(mobile, text) {
+      if (demo) {
+        await db
+          .insertInto('sms_outbox')
+          .values({ mobile, text, created_at: dateTimeText(now()) })
+          .execute()
+        console.info(`[sms] 短信已发送至 ${maskMobile(mobile)}（演示模式：npm run lab -- sms 查看）`)
+      } else {
+        console.info(`[sms] 未配置短信服务，发往 ${maskMobile(mobile)} 的短信未送出`)
+      }
+    },
+  }
+}
+
+const codeHash = (mobile: string, purpose: number, code: string) => sha256(`${mobile}:${purpose}:${code}`)
+
+/**
+ * Issues a code for a number, within the limits: one per number per minute, a daily cap per
+ * number and per client address. With `deliver` false the code is recorded (so the limits and
+ * the answers look the same) but not sent: sign-in codes for numbers without an account.
+ */
+export async function issueCode(
+  ctx: AppContext,
+  opts: { mobile: string; purpose: number; ip: string; deliver: boolean },
+): Promise<void> {
+  const now = ctx.clock.now()
+  const code = randomDigits(6)
+  await ctx.db.transaction().execute(async (trx) => {
+    const dayStart = startOfDay(now)
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('mobile', '=', opts.mobile)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (last && now - Number(last.created_at) < RESEND_MS) fail(SMS_TEXT.tooSoon)
+    const perPhone = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', opts.mobile)
+      .where('created_at', '>=', dayStart)
+      .executeTakeFirstOrThrow()
+    if (Number(perPhone.n) >= ctx.config.smsDailyPerPhone) fail(SMS_TEXT.dailyCap)
+    const perIp = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('ip', '=', opts.ip)
+      .where('created_at', '>=', dayStart)
+      .executeTakeFirstOrThrow()
+    if (Number(perIp.n) >= ctx.config.smsDailyPerIp) fail(SMS_TEXT.dailyCap)
+    await trx
+      .insertInto('sms_codes')
+      .values({
+        mobile: opts.mobile,
+        purpose: opts.purpose,
+        code_hash: codeHash(opts.mobile, opts.purpose, code),
+        sent: opts.deliver ? 1 : 0,
+        ip: opts.ip,
+        created_at: now,
+        expires_at: now + CODE_TTL_MS,
+        used_at: null,
+      })
+      .execute()
+  })
+  if (opts.deliver) {
+    await ctx.sms.send(
+      opts.mobile,
+      `【澜朔科技】您的${PURPOSE_TEXT[opts.purpose] ?? ''}验证码为${code}，5分钟内有效，请勿泄露给他人。`,
+    )
+  }
+}
+
+/**
+ * Checks a code against the newest one issued for the number and purpose, and uses it up.
+ * `beforeUse` runs once the code matches; when it throws (an old password that is wrong) the
+ * attempt counts as a wrong try and the code stays unused.
+ */
+export async function consumeCode(
+  ctx: AppContext,
+  opts: { mobile: string; purpose: number; code: string },
+  beforeUse?: () => Promise<void>,
+): Promise<void> {
+  const now = ctx.clock.now()
+  const row = await ctx.db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', opts.mobile)
+    .where('purpose', '=', opts.purpose)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row || row.used_at !== null || Number(row.expires_at) <= now) fail(SMS_TEXT.invalid)
+  if (row.tries >= MAX_TRIES) fail(SMS_TEXT.tooManyTries)
+  const countTry = async () => {
+    const res = await ctx.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .returning('tries')
+      .executeTakeFirstOrThrow()
+    return res.tries
+  }
+  if (codeHash(opts.mobile, opts.purpose, String(opts.code)) !== row.code_hash) {
+    const tries = await countTry()
+    fail(tries >= MAX_TRIES ? SMS_TEXT.tooManyTries : SMS_TEXT.wrong)
+  }
+  if (beforeUse) {
+    try {
+      await beforeUse()
+    } catch (e) {
+      await countTry()
+      throw e
+    }
+  }
+  // the update only succeeds once, so two requests racing with the same code cannot both pass
+  const used = await ctx.db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(used.numUpdatedRows) !== 1) fail(SMS_TEXT.invalid)
+}

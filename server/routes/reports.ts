@@ -1,0 +1,4 @@
+import type { RouteModule } from './index'
+
+const routes: RouteModule = async () => {}
+export default routes

@@ -1,0 +1,113 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../app'
+import { loadConfig, type ServerConfig } from '../config'
+import { createContext, type AppContext, type SmsSender } from '../context'
+import { openDb } from '../db/index'
+import type { Envelope } from '../lib/envelope'
+import { seedDemo } from '../seed/index'
+
+export interface TestServer {
+  baseUrl: string
+  ctx: AppContext
+  app: FastifyInstance
+  /** One API call with the app's headers; answers the envelope (or, for a non-JSON answer, its text as `resultData`). */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  call<T = any>(method: string, path: string, body?: unknown, loginId?: string): Promise<Envelope<T>>
+  /**
+   * Signs in by password and answers the login id; throws when the sign-in is refused. A new
+   * sign-in ends the user's earlier session (one session per user).
+   */
+  signIn(mobile: string, password: string): Promise<string>
+  /** The SMS texts the server sent to a number, newest first. */
+  sms(mobile: string): string[]
+  /** The newest 6-digit code sent to a number. */
+  lastCode(mobile: string): string | undefined
+  close(): Promise<void>
+}
+
+export interface TestServerOptions {
+  /** Settings laid over the test defaults (demo mode, no app folder, temp data folder). */
+  config?: Partial<ServerConfig>
+  /** Skip the demo data. */
+  empty?: boolean
+}
+
+/** A real server on a random port with its own temporary SQLite file and the demo data. */
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshuo-test-'))
+  const config: ServerConfig = {
+    ...loadConfig({ DATA_DIR: dir, DEMO: '1', APP_DIR: '', PORT: '0', HOST: '127.0.0.1' }),
+    ...opts.config,
+  }
+  const db = await openDb(config.dbFile)
+  const sent: { mobile: string; text: string }[] = []
+  // like the default sender (demo outbox included), but quiet and readable by the test
+  const sms: SmsSender = {
+    async send(mobile, text) {
+      sent.push({ mobile, text })
+      if (config.demo)
+        await db
+          .insertInto('sms_outbox')
+          .values({ mobile, text, created_at: new Date().toISOString() })
+          .execute()
+    },
+  }
+  const ctx = createContext(config, db, { sms })
+  if (!opts.empty) await seedDemo(ctx)
+  const app = await buildServer(ctx)
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+
+  const call: TestServer['call'] = async (method, p, body, loginId) => {
+    const headers: Record<string, string> = { appId: '1' }
+    if (loginId) headers.userLoginId = loginId
+    const init: RequestInit = { method, headers }
+    if (body !== undefined && method !== 'GET') {
+      headers['Content-Type'] = 'application/json'
+      init.body = JSON.stringify(body)
+    }
+    const res = await fetch(baseUrl + p, init)
+    const text = await res.text()
+    try {
+      return JSON.parse(text)
+    } catch {
+      return { status: -1, resultData: text, errmsg: `HTTP ${res.status}` }
+    }
+  }
+
+  return {
+    baseUrl,
+    ctx,
+    app,
+    call,
+    async signIn(mobile, password) {
+      const res = await call('POST', '/user/login', { mobile, password, cid: '', platform: 'android' })
+      if (res.status !== 0) throw new Error(`sign-in refused: ${res.errmsg}`)
+      return (res.resultData as { userLoginId: string }).userLoginId
+    },
+    sms: (mobile) =>
+      sent
+        .filter((m) => m.mobile === mobile)
+        .map((m) => m.text)
+        .reverse(),
+    lastCode(mobile) {
+      const text = sent.filter((m) => m.mobile === mobile).at(-1)?.text
+      return text ? /(\d{6})/.exec(text)?.[1] : undefined
+    },
+    async close() {
+      await app.close()
+      await db.destroy()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const DEMO = {
+  customer: { mobile: '13800138000', password: 'Demo1234' },
+  staff: { mobile: '13900139000', password: 'Staff1234' },
+  other: { mobile: '13700137000', password: 'Other1234' },
+}

@@ -1,0 +1,283 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { coreCommands } from '../lab/core-commands'
+import { DEMO, startTestServer, type TestServer } from './harness'
+
+let s: TestServer
+let me: string
+beforeAll(async () => {
+  s = await startTestServer()
+})
+afterAll(() => s.close())
+beforeEach(async () => {
+  me = await s.signIn(DEMO.customer.mobile, DEMO.customer.password)
+})
+
+const ADDRESS = {
+  userAddressId: '',
+  contacts: '王五',
+  mobile: '13912345678',
+  areaName: '广东省-深圳市-南山区',
+  regionCode: ['440000', '440300', '440305'],
+  areaId: '440300',
+  address: '科技园1号',
+  common: 1,
+}
+
+function buyBody(items: object[], extra: object = {}) {
+  return {
+    address: ADDRESS,
+    paymentMethod: 1,
+    orderItems: items,
+    invoice: { invoiceType: 0, invoiceInfo: { invoiceRise: '', companyName: '', taxNum: '' } },
+    terminalIp: '',
+    openid: '',
+    ...extra,
+  }
+}
+
+async function orders(loginId = me) {
+  return (await s.call('POST', '/user/orders', undefined, loginId)).resultData as Record<string, unknown>[]
+}
+
+describe('catalogues', () => {
+  it('serves the product list with a package group, the sample catalogue and their dates', async () => {
+    const products = (await s.call('POST', '/all/product', { appId: 1 })).resultData
+    expect(products.find((p: { productId: number }) => p.productId === 3)).toMatchObject({
+      price: '298.00',
+      isGroup: false,
+    })
+    expect(products.find((p: { isGroup: boolean }) => p.isGroup).packages).toHaveLength(2)
+    expect((await s.call('POST', '/example/report')).resultData.length).toBeGreaterThan(0)
+    const version = (
+      await s.call('POST', '/data/version', { hasLoading: false, cid: '', platform: 'android' })
+    ).resultData
+    expect(version.allProduct > '2020-06-19 00:00:00').toBe(true)
+    expect(version.exampleReport > '2020-06-19 00:00:00').toBe(true)
+  })
+
+  it('answers a sample report with escaped markup, and refuses an unknown one', async () => {
+    const catalogue = (await s.call('POST', '/example/report')).resultData
+    const first = catalogue.flatMap((c: { inspectionItems: { productId: number }[] }) => c.inspectionItems)[0]
+    const detail = (await s.call('POST', '/product/details', { productId: first.productId })).resultData
+    expect(detail.extendItems.Scientific_Explanation).toContain('&lt;')
+    expect(await s.call('POST', '/product/details', { productId: 999999 })).toMatchObject({
+      status: 1,
+      errmsg: '样例报告不存在',
+    })
+  })
+})
+
+describe('/product/buy', () => {
+  it('takes names and prices from the catalogue, never from the client, and creates the order unpaid', async () => {
+    const res = await s.call(
+      'POST',
+      '/product/buy',
+      buyBody([
+        { price: '0.01', productId: '3', productName: '随便写', quantity: 2, userNotes: '请尽快发货' },
+      ]),
+      me,
+    )
+    expect(res.status).toBe(0)
+    expect(res.resultData).toMatchObject({
+      package: 'Sign=WXPay',
+      prepayid: expect.any(String),
+      timestamp: expect.stringMatching(/^\d+$/),
+    })
+    const order = (await orders()).find((o) => o.orderId === res.resultData.out_trade_no)!
+    expect(order).toMatchObject({
+      orderStatus: 10,
+      totalAmount: '596.00',
+      orderItems: [
+        {
+          productId: 3,
+          productName: '宝贝益智基因检测',
+          price: '298.00',
+          quantity: 2,
+          userNotes: '请尽快发货',
+        },
+      ],
+      address: { contacts: '王五', areaName: '广东省-深圳市-南山区' },
+      allowDown: 0,
+    })
+  })
+
+  it('sells the packages of a group at their own prices, and answers Alipay order info', async () => {
+    const res = await s.call(
+      'POST',
+      '/product/buy',
+      buyBody([{ productId: 14, quantity: 1, price: '1' }], { paymentMethod: 0 }),
+      me,
+    )
+    const info = new URLSearchParams(res.resultData.orderInfo)
+    expect(info.get('total_amount')).toBe('598.00')
+    expect(info.get('sandbox_id')).toBeTruthy()
+    expect(info.get('out_trade_no')).toMatch(/^\d{20}$/)
+  })
+
+  it.each([
+    ['an unknown product', buyBody([{ productId: 99999, quantity: 1 }]), '商品不存在或已下架'],
+    ['a quantity of 0', buyBody([{ productId: 3, quantity: 0 }]), '购买数量有误'],
+    ['no items', buyBody([]), '请选择要购买的商品'],
+    ['no payment method', buyBody([{ productId: 3, quantity: 1 }], { paymentMethod: 5 }), '请选择支付方式'],
+    [
+      'no receiver',
+      buyBody([{ productId: 3, quantity: 1 }], { address: { ...ADDRESS, contacts: ' ' } }),
+      '收货人姓名不能为空',
+    ],
+    [
+      'no address at all',
+      buyBody([{ productId: 3, quantity: 1 }], { address: undefined }),
+      '收货人姓名不能为空',
+    ],
+    [
+      'a bad receiver phone',
+      buyBody([{ productId: 3, quantity: 1 }], { address: { ...ADDRESS, mobile: '' } }),
+      '请输入有效的收货人电话',
+    ],
+    [
+      'no region',
+      buyBody([{ productId: 3, quantity: 1 }], { address: { ...ADDRESS, areaName: '' } }),
+      '收货人所在地区不能为空',
+    ],
+    [
+      'a company invoice without tax number',
+      buyBody([{ productId: 3, quantity: 1 }], {
+        invoice: { invoiceType: 2, invoiceInfo: { companyName: '某公司', taxNum: ' ' } },
+      }),
+      '纳税人识别号不能为空',
+    ],
+    [
+      'two appointment items',
+      buyBody([{ productId: 19, quantity: 2, appointmentInfo: [{ name: 'a' }] }]),
+      '预约检测需单独下单，每单一人',
+    ],
+    [
+      'an appointment without its record',
+      buyBody([{ productId: 19, quantity: 1 }], { address: undefined }),
+      '请填写预约人信息',
+    ],
+  ])('refuses %s and creates nothing', async (_name, body, errmsg) => {
+    const before = (await orders()).length
+    expect(await s.call('POST', '/product/buy', body, me)).toMatchObject({ status: 1, errmsg })
+    expect((await orders()).length).toBe(before)
+  })
+
+  it('needs a session', async () => {
+    expect((await s.call('POST', '/product/buy', buyBody([{ productId: 3, quantity: 1 }]))).status).toBe(3)
+  })
+})
+
+describe('refunds and invoices', () => {
+  async function paidOrder(): Promise<string> {
+    const res = await s.call('POST', '/product/buy', buyBody([{ productId: 11, quantity: 1 }]), me)
+    await s.call('POST', '/sandbox/pay', { channel: 'wxpay', id: res.resultData.prepayid })
+    return res.resultData.out_trade_no
+  }
+
+  it('keeps at most one open request per paid order, shows its state, and allows a new one after a refusal', async () => {
+    const orderId = await paidOrder()
+    const state = async () => (await s.call('GET', `/order/refund/${orderId}`, undefined, me)).resultData
+    expect(await state()).toBeNull()
+    const save = (reason: string) =>
+      s.call(
+        'POST',
+        '/order/refund/save',
+        { orderId, reason, amount: '0', logisticsNo: '', shipperCode: '' },
+        me,
+      )
+    expect((await save('')).errmsg).toBe('退款原因不可为空')
+    expect((await save('不想要了')).status).toBe(0)
+    expect((await state()).resultData).toMatchObject({ processResult: 0, reason: '不想要了' })
+    expect((await save('再申请一次')).errmsg).toBe('该订单已有退款申请正在处理')
+
+    await coreCommands.refund.run(s.ctx, [orderId, 'refuse', '样本已检测'])
+    expect((await state()).resultData).toMatchObject({ processResult: 2, refusalReason: '样本已检测' })
+    expect((await save('再申请一次')).status).toBe(0)
+    await coreCommands.refund.run(s.ctx, [orderId, 'approve'])
+    expect((await orders()).find((o) => o.orderId === orderId)).toMatchObject({ orderStatus: 15 })
+  })
+
+  it('refuses refunds of unpaid, invoiced and unknown orders', async () => {
+    const unpaid = (await s.call('POST', '/product/buy', buyBody([{ productId: 3, quantity: 1 }]), me))
+      .resultData.out_trade_no
+    const invoiced = (await orders()).find((o) => o.allowDown === 1)!.orderId
+    const ask = (orderId: unknown) => s.call('POST', '/order/refund/save', { orderId, reason: 'x' }, me)
+    expect((await ask(unpaid)).errmsg).toBe('该订单当前状态不可退款')
+    expect((await ask(invoiced)).errmsg).toBe('该订单已开具发票，不可退款')
+    expect((await ask('1')).errmsg).toBe('订单不存在')
+  })
+
+  it('lets the laboratory issue a requested invoice as a PDF the app downloads without a session', async () => {
+    const res = await s.call(
+      'POST',
+      '/product/buy',
+      buyBody([{ productId: 4, quantity: 1 }], {
+        invoice: { invoiceType: 1, invoiceInfo: { invoiceRise: '张三' } },
+      }),
+      me,
+    )
+    const orderId = res.resultData.out_trade_no
+    await s.call('POST', '/sandbox/pay', { id: res.resultData.prepayid })
+    await coreCommands.invoice.run(s.ctx, [orderId])
+    const order = (await orders()).find((o) => o.orderId === orderId)!
+    expect(order).toMatchObject({ invoiceType: 1, rise: '张三', allowDown: 1, invoiceId: expect.any(Number) })
+    const file = await fetch(s.baseUrl + String(order.invoicePdfFile))
+    expect(file.headers.get('content-type')).toBe('application/pdf')
+    expect(file.headers.get('content-disposition')).toMatch(/filename=/)
+    expect((await file.text()).startsWith('%PDF-1.4')).toBe(true)
+    expect(String(order.invoicePdfFile)).toMatch(/^\/files\/[A-Za-z0-9_-]{24}\//)
+  })
+})
+
+describe('delivery addresses', () => {
+  it('saves a new address as the only default, edits in place, and lists the default first', async () => {
+    const saved = await s.call('POST', '/user/address/save', ADDRESS, me)
+    expect(saved.resultData).toMatchObject({
+      contacts: '王五',
+      common: 1,
+      regionCode: '["440000","440300","440305"]',
+    })
+    const id = saved.resultData.userAddressId
+    let list = (await s.call('POST', '/user/address/list', undefined, me)).resultData
+    expect(
+      list
+        .filter((a: { common: number }) => a.common === 1)
+        .map((a: { userAddressId: number }) => a.userAddressId),
+    ).toEqual([id])
+    expect(list[0].userAddressId).toBe(id)
+
+    const older = list.find((a: { userAddressId: number }) => a.userAddressId !== id)
+    await s.call(
+      'POST',
+      '/user/address/save',
+      { ...older, regionCode: JSON.parse(older.regionCode), address: '新街道2号' },
+      me,
+    )
+    list = (await s.call('POST', '/user/address/list', undefined, me)).resultData
+    expect(list[0]).toMatchObject({ userAddressId: older.userAddressId, address: '新街道2号', common: 1 })
+    expect(list.filter((a: { common: number }) => a.common === 1)).toHaveLength(1)
+  })
+
+  it.each([
+    [{ ...ADDRESS, contacts: '' }, '收货人姓名不能为空'],
+    [{ ...ADDRESS, mobile: '123' }, '请输入有效的收货人电话'],
+    [{ ...ADDRESS, areaName: ' ' }, '收货人所在地区不能为空'],
+    [{ ...ADDRESS, address: '' }, '收货人详细地址不能为空'],
+  ])('refuses %o', async (body, errmsg) => {
+    expect(await s.call('POST', '/user/address/save', body, me)).toMatchObject({ status: 1, errmsg })
+  })
+
+  it("does not let a user change someone else's address", async () => {
+    const mine = (await s.call('POST', '/user/address/list', undefined, me)).resultData[0]
+    const other = await s.signIn(DEMO.other.mobile, DEMO.other.password)
+    const res = await s.call(
+      'POST',
+      '/user/address/save',
+      { ...ADDRESS, userAddressId: mine.userAddressId, contacts: '坏人' },
+      other,
+    )
+    expect(res.errmsg).toBe('收货地址不存在')
+    const after = (await s.call('POST', '/user/address/list', undefined, me)).resultData[0]
+    expect(after.contacts).toBe(mine.contacts)
+  })
+})

@@ -1,0 +1,217 @@
+import http from 'node:http'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { coreCommands } from '../lab/core-commands'
+import { storeFile } from '../lib/files'
+import { makePdf } from '../lib/pdf'
+import { sendToUser } from '../lib/push'
+import { DEMO, startTestServer, type TestServer } from './harness'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer()
+})
+afterAll(() => s.close())
+
+/** Opens the push event stream and collects its `data:` payloads. */
+function openStream(cid: string) {
+  const events: unknown[] = []
+  let request: http.ClientRequest
+  const connected = new Promise<void>((resolve, reject) => {
+    request = http.get(`${s.baseUrl}/push/stream?cid=${cid}`, (res) => {
+      res.setEncoding('utf8')
+      let buf = ''
+      res.on('data', (chunk: string) => {
+        buf += chunk
+        resolve()
+        let at: number
+        while ((at = buf.indexOf('\n\n')) >= 0) {
+          const block = buf.slice(0, at)
+          buf = buf.slice(at + 2)
+          const data = block.split('\n').find((l) => l.startsWith('data: '))
+          if (data) events.push(JSON.parse(data.slice(6)))
+        }
+      })
+    })
+    request.on('error', reject)
+  })
+  return { events, connected, close: () => request.destroy() }
+}
+
+async function until(check: () => boolean) {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 30))
+}
+
+describe('start-up check', () => {
+  it('says whether the sign-in still holds', async () => {
+    const id = await s.signIn(DEMO.customer.mobile, DEMO.customer.password)
+    const body = { hasLoading: false, cid: '', platform: 'android' }
+    expect((await s.call('POST', '/data/version', body, id)).resultData.loginStatus).toBe(0)
+    expect((await s.call('POST', '/data/version', body)).resultData.loginStatus).toBe(1)
+    expect((await s.call('POST', '/data/version', body, 'not-a-session')).resultData).toMatchObject({
+      loginStatus: 1,
+    })
+  })
+
+  it('links the client id to the signed-in user, whose notices then arrive on its stream until sign-out', async () => {
+    const id = await s.signIn(DEMO.customer.mobile, DEMO.customer.password)
+    const cid = 'c0ffee00-1111-4222-8333-444455556666'
+    await s.call('POST', '/data/version', { hasLoading: false, cid, platform: 'android' }, id)
+    const users = await s.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', DEMO.customer.mobile)
+      .executeTakeFirstOrThrow()
+    const notice = { specimenId: 7, reportName: '宝贝益智基因检测报告', barcode: '2026100002' }
+    // queued while the phone is away, delivered when it connects
+    expect(
+      await sendToUser(s.ctx, users.id, {
+        payload: notice,
+        content: JSON.stringify(notice),
+        title: notice.reportName,
+      }),
+    ).toBe(1)
+    const stream = openStream(cid)
+    await stream.connected
+    await until(() => stream.events.length > 0)
+    expect(stream.events).toEqual([
+      { payload: notice, content: JSON.stringify(notice), title: notice.reportName },
+    ])
+
+    await coreCommands.push.run(s.ctx, [DEMO.customer.mobile, '新报告', JSON.stringify(notice)])
+    await until(() => stream.events.length > 1)
+    expect(stream.events[1]).toMatchObject({ payload: notice, title: '新报告' })
+    stream.close()
+
+    await s.call('GET', `/user/logout/${id}`)
+    expect(await sendToUser(s.ctx, users.id, { payload: notice, content: '' })).toBe(0)
+  })
+})
+
+describe('upgrade, log and outbox', () => {
+  it('offers the newest published version only to older apps', async () => {
+    const check = (version: string) => s.call('POST', '/check/upgrade', { version, appId: 1 })
+    expect((await check('1.0.0')).resultData).toMatchObject({ status: 0 })
+    await coreCommands['publish-version'].run(s.ctx, [
+      '1.0.7',
+      '--notes',
+      '修复已知问题',
+      '--url',
+      'https://example.com/a.apk',
+    ])
+    await coreCommands['publish-version'].run(s.ctx, ['1.0.10'])
+    expect((await check('1.0.6')).resultData).toEqual({
+      status: 1,
+      version: '1.0.10',
+      notes: '',
+      androidUrl: '',
+    })
+    expect((await check('1.0.10')).resultData.status).toBe(0)
+    expect((await check('abc')).errmsg).toBe('版本号格式有误')
+    await expect(coreCommands['publish-version'].run(s.ctx, ['1.0.8'])).rejects.toThrow(
+      '已发布过不低于 1.0.8 的版本',
+    )
+  })
+
+  it('stores log lines cut to a safe length', async () => {
+    expect((await s.call('POST', '/log', { level: 'info', logInfo: 'x'.repeat(5000) })).status).toBe(0)
+    const row = await s.ctx.db
+      .selectFrom('app_logs')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    expect(row.text.length).toBe(2000)
+  })
+
+  it('shows the SMS outbox in demo mode only', async () => {
+    await s.call('POST', '/user/send/verification/code', { mobile: '13611112222', purpose: 1 })
+    const box = await s.call('GET', '/lab/outbox?mobile=13611112222')
+    expect(box.resultData[0].text).toMatch(/验证码为\d{6}/)
+    const prod = await startTestServer({ config: { demo: false }, empty: true })
+    try {
+      const res = await fetch(`${prod.baseUrl}/lab/outbox?mobile=13611112222`)
+      expect(res.status).toBe(404)
+      expect(await res.json()).toMatchObject({ status: 1, errmsg: '接口不存在' })
+    } finally {
+      await prod.close()
+    }
+  })
+})
+
+describe('envelope and files', () => {
+  it.each([
+    ['a body that is not JSON', { 'Content-Type': 'application/json' }, '{"mobile":'],
+    ['a wrong type', { 'Content-Type': 'application/json' }, '{"mobile":{"a":1},"password":"x"}'],
+    [
+      'a prototype-poisoning body',
+      { 'Content-Type': 'application/json' },
+      '{"mobile":"1","__proto__":{"staff":1}}',
+    ],
+  ])('answers %s with an envelope, never an HTTP 500', async (_name, headers, body) => {
+    const res = await fetch(`${s.baseUrl}/user/login`, { method: 'POST', headers, body })
+    expect(res.status).toBe(200)
+    expect(await res.json()).toMatchObject({ status: 1, errmsg: '请求参数有误' })
+  })
+
+  it('answers an unknown path with the 404 envelope', async () => {
+    const res = await fetch(`${s.baseUrl}/no/such/path`, { method: 'POST' })
+    expect(res.status).toBe(404)
+    expect(await res.json()).toMatchObject({ status: 1, errmsg: '接口不存在' })
+  })
+
+  it('serves a stored file only under its full random path', async () => {
+    const file = await storeFile(s.ctx, {
+      name: '报告.pdf',
+      contentType: 'application/pdf',
+      data: makePdf('t', ['a']),
+    })
+    const res = await fetch(s.baseUrl + file.path)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-disposition')).toBe(
+      `inline; filename="__.pdf"; filename*=UTF-8''${encodeURIComponent('报告.pdf')}`,
+    )
+    expect((await fetch(`${s.baseUrl}/files/${file.token}/other.pdf`)).status).toBe(404)
+    expect(
+      (await fetch(`${s.baseUrl}/files/${file.token.slice(0, -1)}A/${encodeURIComponent('报告.pdf')}`))
+        .status,
+    ).toBe(404)
+  })
+})
+
+describe('laboratory tool', () => {
+  it('creates a staff account that may sample, and ends all sessions of a user', async () => {
+    await coreCommands.staff.run(s.ctx, ['13622223333', 'Sample123', '新采样员'])
+    const id = await s.signIn('13622223333', 'Sample123')
+    expect((await s.call('POST', '/user/mid', {}, id)).resultData).toBeGreaterThan(0)
+    await coreCommands['end-sessions'].run(s.ctx, ['13622223333'])
+    expect((await s.call('POST', '/user/mid', {}, id)).status).toBe(3)
+    await expect(coreCommands.staff.run(s.ctx, ['13622224444', '123'])).rejects.toThrow('密码长度不能小于6位')
+  })
+})
+
+describe('makePdf', () => {
+  it('writes a document whose cross-reference table points at every object', () => {
+    const pdf = makePdf('检测报告 Report', [
+      '第一行 line one',
+      ...Array.from({ length: 80 }, (_, i) => `line ${i} (a) \\ b`),
+    ])
+    const text = pdf.toString('latin1')
+    expect(text.startsWith('%PDF-1.4\n')).toBe(true)
+    expect(text.trimEnd().endsWith('%%EOF')).toBe(true)
+    const startxref = Number(/startxref\n(\d+)\n%%EOF/.exec(text)![1])
+    expect(text.slice(startxref, startxref + 4)).toBe('xref')
+    const [, count] = /^xref\n0 (\d+)\n/.exec(text.slice(startxref))!.map(Number)
+    const offsets = text
+      .slice(startxref)
+      .split('\n')
+      .slice(3, 2 + count)
+      .map((l) => Number(l.slice(0, 10)))
+    offsets.forEach((off, i) => expect(text.slice(off, off + `${i + 1} 0 obj`.length)).toBe(`${i + 1} 0 obj`))
+    expect(text).toMatch(/\/Count 2 /)
+    // the parentheses and backslash of a line are escaped inside its string
+    expect(text).toContain('(line 0 \\(a\\) \\\\ b)')
+    for (const m of text.matchAll(/<< \/Length (\d+) >>\nstream\n/g)) {
+      const start = m.index! + m[0].length
+      expect(text.slice(start + Number(m[1]), start + Number(m[1]) + 10)).toBe('\nendstream')
+    }
+  })
+})

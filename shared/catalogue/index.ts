@@ -1,0 +1,3 @@
+export * from './types'
+export * from './products'
+export * from './sample-reports'

@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { reply, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
+import { freshApp, settle } from '@/common/test-setup'
+import { useAccountStore, useProductStore, useReportStore } from '@/store'
+import { launchApp, resetLaunch, watchRunStatus } from './app-launch'
+
+let p: FakePlatform
+
+function start(options: FakePlatformOptions = {}, version: Record<string, unknown> | null = null) {
+  p = freshApp(options)
+  p.transport.on('/check/upgrade', reply.ok({ status: 0 }))
+  p.transport.on('/log', reply.ok(true))
+  if (version) p.transport.on('POST /data/version', reply.ok(version))
+  return p
+}
+
+beforeEach(() => resetLaunch())
+afterEach(() => resetLaunch())
+
+const DATES = { exampleReport: '2020-06-19 00:00:00.0', allProduct: '2020-06-19 00:00:00.0' }
+
+describe('launch and start-up check', () => {
+  it('restores the stored login id before the check and sends it as userLoginId', async () => {
+    start({ storage: { login_id: 'L1', user_info: { nickName: '小澜' } } }, { ...DATES, loginStatus: 0 })
+    await launchApp()
+    await settle()
+    const check = p.transport.sentTo('POST /data/version')[0]
+    expect(check.header.userLoginId).toBe('L1')
+    expect(check.data).toEqual({ hasLoading: false, cid: 'fake-client-id', platform: 'android' })
+    expect(p.dialogs.calls.some((c) => c.kind === 'showLoading')).toBe(false)
+    expect(useAccountStore().user_info).toEqual({ nickName: '小澜' })
+    expect(p.transport.sentTo('/check/upgrade')[0].data).toEqual({ version: '1.0.0', appId: 1 })
+  })
+
+  it('with nothing stored the check goes without userLoginId', async () => {
+    start({}, { ...DATES, loginStatus: 1 })
+    await launchApp()
+    expect(p.transport.sentTo('/data/version')[0].header).toEqual({ appId: '1' })
+  })
+
+  it('loginStatus other than 0 clears the login id and its key', async () => {
+    start({ storage: { login_id: 'L1', user_info: { nickName: '小澜' } } }, { ...DATES, loginStatus: 1 })
+    await launchApp()
+    await settle()
+    expect(useAccountStore().login_id).toBe('')
+    expect(p.storage.data.has('login_id')).toBe(false)
+    expect(useAccountStore().user_info).toEqual({})
+  })
+
+  it('cuts the fraction off the dates before handing them on', async () => {
+    start({}, { exampleReport: '2020-08-01 10:00:00.0', allProduct: '2020-08-02 11:00:00', loginStatus: 1 })
+    p.transport.on('POST /example/report', reply.ok([{ categoryId: 1 }]))
+    p.transport.on('POST /all/product', reply.ok([{ productId: 3 }]))
+    await launchApp()
+    await settle()
+    expect(useReportStore().report_list_date).toBe('2020-08-01 10:00:00')
+    expect(useProductStore().product_info).toEqual([{ productId: 3 }])
+  })
+
+  it.each([
+    ['without exampleReport', { allProduct: '2030-01-01 00:00:00', loginStatus: 1 }],
+    ['with a failed check', null],
+  ])('%s changes nothing', async (_, payload) => {
+    start({ storage: { login_id: 'L1', user_info: { nickName: '小澜' } } }, payload)
+    await launchApp()
+    await settle()
+    expect(useAccountStore().login_id).toBe('L1')
+    expect(useAccountStore().user_info).toEqual({})
+    expect(p.transport.sentTo('/all/product')).toEqual([])
+  })
+
+  it('runs once per process', async () => {
+    start({}, { ...DATES, loginStatus: 1 })
+    await launchApp()
+    await launchApp()
+    expect(p.transport.sentTo('/data/version')).toHaveLength(1)
+  })
+
+  it('the shell show and hide events set the run status', () => {
+    start()
+    watchRunStatus()
+    expect(useAccountStore().run_status).toBe('hide')
+    p.runtime.fireShow()
+    expect(useAccountStore().run_status).toBe('show')
+    p.runtime.fireHide()
+    expect(useAccountStore().run_status).toBe('hide')
+  })
+})
+
+describe('push', () => {
+  const RECORD = { specimenId: '77', reportName: 'APOE基因检测', barcode: '2026100002' }
+  const opened = () => p.nav.calls.filter((c) => c.op === 'navigateTo').map((c) => (c as { url: string }).url)
+
+  async function launched(platform: 'android' | 'ios') {
+    start({ platform }, { ...DATES, loginStatus: 1 })
+    await launchApp()
+    watchRunStatus()
+  }
+
+  it('android: a received payload text opens the report at once and logs it', async () => {
+    await launched('android')
+    p.push.receive({ payload: JSON.stringify(RECORD), content: '' })
+    await settle()
+    expect(opened()).toEqual(['/pages/my/test-report-detail'])
+    const account = useAccountStore()
+    expect([
+      account.active_test_report_id,
+      account.active_test_report_name,
+      account.active_test_report_barcode,
+    ]).toEqual([77, 'APOE基因检测', '2026100002'])
+    expect(p.transport.sentTo('/log')[0].data).toEqual({ level: 'info', logInfo: 'receive 进入已ok' })
+  })
+
+  it.each([['{not json'], [42]])('android: payload %j opens nothing and logs nothing', async (payload) => {
+    await launched('android')
+    p.push.receive({ payload, content: '' })
+    await settle()
+    expect(opened()).toEqual([])
+    expect(p.transport.sentTo('/log')).toEqual([])
+  })
+
+  it('android: a click does nothing', async () => {
+    await launched('android')
+    p.push.click({ payload: RECORD, content: JSON.stringify(RECORD) })
+    await settle()
+    expect(opened()).toEqual([])
+  })
+
+  it('ios: a message in the foreground becomes a local notice; in the background nothing', async () => {
+    await launched('ios')
+    p.push.receive({ payload: RECORD, content: JSON.stringify(RECORD) })
+    await settle()
+    expect(p.push.notices).toEqual([])
+    p.runtime.fireShow()
+    p.push.receive({ payload: RECORD, content: JSON.stringify(RECORD) })
+    await settle()
+    expect(p.push.notices).toEqual([
+      { content: 'APOE基因检测', payload: JSON.stringify(RECORD), cover: false },
+    ])
+    expect(opened()).toEqual([])
+  })
+
+  it.each([
+    ['a record with JSON content', { payload: { content: JSON.stringify(RECORD) }, content: '' }, true],
+    ['a JSON text', { payload: JSON.stringify(RECORD), content: '' }, true],
+    ['a record with broken content', { payload: { content: '{x' }, content: '' }, false],
+  ])('ios: tapping a notice whose payload is %s', async (_, message, opens) => {
+    await launched('ios')
+    p.push.click(message)
+    await settle()
+    expect(opened()).toEqual(opens ? ['/pages/my/test-report-detail'] : [])
+    expect(p.push.badge).toBe(opens ? 0 : undefined)
+    expect(p.transport.sentTo('/log').map((r) => (r.data as { logInfo: string }).logInfo)).toEqual(
+      opens ? ['click 进入已ok'] : [],
+    )
+  })
+})

@@ -1,0 +1,250 @@
+/**
+ * The app object's logic, kept apart from App.vue so it runs against any platform: set-up of
+ * the request client and the screen helpers, the launch sequence (upgrade check, restoring the
+ * sign-in, the start-up check), the foreground/background run status and the push handlers.
+ */
+import type { App } from 'vue'
+import { usePlatform } from '@/platform'
+import type { PushMessage } from '@/platform'
+import { fetch, setupFetch } from '@/common/fetch'
+import * as util from '@/common/util'
+import { getClientId, getPlatform, getStorage, logSave, navigateTo, safeParse } from '@/common/util'
+import { PAGE_TEST_REPORT_DETAIL, STORAGE_LOGIN_ID, STORAGE_USER_INFO } from '@/common/constants'
+import { createLog } from '@/common/log'
+import {
+  eventHub,
+  useAccountStore,
+  useFooterStore,
+  useProductStore,
+  useReportStore,
+  useRootStore,
+} from '@/store'
+import type { UserInfo } from '@/store/account'
+
+const log = createLog('App')
+
+type Helpers = typeof SCREEN_HELPERS
+
+declare module 'vue' {
+  interface ComponentCustomProperties extends Helpers {
+    fetch: typeof fetch
+    store: ReturnType<typeof useStore>
+    eventHub: typeof eventHub
+  }
+}
+
+/* ---------- set-up, before the first screen ---------- */
+
+/** Hands the request client its base URL, the login id and the sign-in expiry steps. */
+export function setUpRequestClient(baseUrl: string): void {
+  setupFetch({
+    baseUrl,
+    getLoginId: () => useAccountStore().login_id,
+    expireSession: () => {
+      const account = useAccountStore()
+      account.update_user_info({})
+      account.update_login_id('')
+    },
+  })
+}
+
+/** The store as screens reach it: the root and its four modules. */
+export function useStore() {
+  return {
+    root: useRootStore(),
+    account: useAccountStore(),
+    product: useProductStore(),
+    report: useReportStore(),
+    footer: useFooterStore(),
+  }
+}
+
+// listed one by one (not through the module namespace) so that only these join the entry chunk
+const SCREEN_HELPERS = {
+  navigateTo: util.navigateTo,
+  redirectTo: util.redirectTo,
+  reLaunch: util.reLaunch,
+  navigateBack: util.navigateBack,
+  constReg: util.constReg,
+  setStorage: util.setStorage,
+  getStorage: util.getStorage,
+  removeStorage: util.removeStorage,
+  compareTime: util.compareTime,
+  dateFormat: util.dateFormat,
+  compareVersion: util.compareVersion,
+  showToast: util.showToast,
+  toLogin: util.toLogin,
+  getPlatform: util.getPlatform,
+  getClientId: util.getClientId,
+  logSave: util.logSave,
+  openMarket: util.openMarket,
+  removeSavedFile: util.removeSavedFile,
+  decodeHtml: util.decodeHtml,
+  isIDCard: util.isIDCard,
+  checkbindSalivaBox: util.checkbindSalivaBox,
+  checkSendBackBox: util.checkSendBackBox,
+  sendBackBoxByBarcode: util.sendBackBoxByBarcode,
+  bindSalivaBox: util.bindSalivaBox,
+  sendBackBox: util.sendBackBox,
+  appScanBarcode: util.appScanBarcode,
+  checkAppointmentId: util.checkAppointmentId,
+}
+
+/** Installs the request client, the store, the event hub and the helpers on every screen. */
+export function installScreenHelpers(app: App): void {
+  const props = app.config.globalProperties as unknown as Record<string, unknown>
+  Object.assign(props, SCREEN_HELPERS)
+  props.fetch = fetch
+  props.eventHub = eventHub
+  Object.defineProperty(props, 'store', { get: useStore, configurable: true })
+}
+
+/* ---------- launch ---------- */
+
+/** The start-up check: catalogue dates to the modules, then the sign-in confirmed or cleared. */
+export async function startUpCheck(): Promise<void> {
+  const platform = await getPlatform().catch(() => '')
+  let payload: Record<string, unknown>
+  try {
+    payload = await fetch.post('/data/version', { hasLoading: false, cid: getClientId(), platform })
+  } catch (reason) {
+    log.debug('start-up check failed', reason)
+    return
+  }
+  const pending: Promise<unknown>[] = []
+  const cut = (v: unknown) => (typeof v === 'string' ? v.split('.')[0] : undefined)
+
+  const reportDate = cut(payload?.exampleReport)
+  if (reportDate === undefined) return
+  pending.push(useReportStore().update_report_list_date(reportDate))
+
+  const productDate = cut(payload?.allProduct)
+  if (productDate === undefined) return void (await Promise.all(pending))
+  pending.push(useProductStore().update_product_info_date(productDate))
+
+  const account = useAccountStore()
+  if (Number(payload.loginStatus) === 0 && payload.loginStatus !== null && payload.loginStatus !== '') {
+    pending.push(
+      getStorage<UserInfo>(STORAGE_USER_INFO).then(
+        (info) => account.update_user_info(info),
+        () => {},
+      ),
+    )
+  } else {
+    account.update_login_id('')
+  }
+  await Promise.all(pending)
+}
+
+let launched: Promise<void> | undefined
+let restored: Promise<void> | undefined
+
+/**
+ * Once per process: the upgrade check (nobody waits for it), the stored login id, then the
+ * start-up check; the push handlers are registered meanwhile. Resolves after the start-up check.
+ */
+export function launchApp(): Promise<void> {
+  if (launched) return launched
+  const { runtime } = usePlatform()
+  runtime
+    .getVersion()
+    .then((version) => useRootStore().checkAppVersion(version))
+    .catch((err) => log.debug('installed version unknown', err))
+
+  restored = getStorage<unknown>(STORAGE_LOGIN_ID).then(
+    (id) => {
+      if (typeof id === 'string' && id !== '') useAccountStore().update_login_id(id)
+    },
+    () => {},
+  )
+  launched = restored.then(startUpCheck).catch((err) => log.warn('start-up failed', err))
+
+  registerPushHandlers()
+  return launched
+}
+
+/**
+ * Settles once the stored login id has been read at launch. main.ts starts the screen stack
+ * after it, so the entry screen sees a restored sign-in and sends the user on to home.
+ */
+export function whenLoginRestored(): Promise<void> {
+  return restored ?? Promise.resolve()
+}
+
+/** Tests launch more than once per process. */
+export function resetLaunch(): void {
+  launched = undefined
+  restored = undefined
+}
+
+/** The shell's show and hide events set the run status. */
+export function watchRunStatus(): void {
+  const { runtime } = usePlatform()
+  runtime.onAppShow(() => useAccountStore().update_run_status('show'))
+  runtime.onAppHide(() => useAccountStore().update_run_status('hide'))
+}
+
+/* ---------- push ---------- */
+
+/** The report a push notice is about. */
+export interface PushRecord {
+  specimenId?: number | string
+  reportName?: string
+  barcode?: string
+  [key: string]: unknown
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** A payload as a push record: a text is parsed as JSON, a record taken as it is. */
+export function readPushRecord(payload: unknown): PushRecord | undefined {
+  const value = typeof payload === 'string' ? safeParse(payload) : payload
+  return isRecord(value) ? (value as PushRecord) : undefined
+}
+
+/** Makes the push record's report the active one and opens its detail screen. */
+export function openReportFromPush(record: PushRecord): Promise<void> {
+  const account = useAccountStore()
+  account.update_active_test_report_name(record.reportName as string)
+  account.update_active_test_report_barcode(record.barcode as string)
+  account.update_active_test_report_id(Number(record.specimenId))
+  return navigateTo(PAGE_TEST_REPORT_DETAIL)
+}
+
+export async function onPushReceive(message: PushMessage): Promise<void> {
+  const platform = await getPlatform().catch(() => '')
+  if (platform === 'ios') {
+    if (useAccountStore().get_run_status !== 'show' || !message?.payload) return
+    const record = readPushRecord(message.payload)
+    await usePlatform()
+      .push.createLocalNotice({
+        content: String(record?.reportName ?? ''),
+        payload: message.content,
+        cover: false,
+      })
+      .catch((err) => log.warn('local notice not created', err))
+    return
+  }
+  const record = readPushRecord(message?.payload)
+  if (!record) return
+  await openReportFromPush(record)
+  await logSave('info', 'receive 进入已ok').catch(() => {})
+}
+
+export async function onPushClick(message: PushMessage): Promise<void> {
+  const platform = await getPlatform().catch(() => '')
+  if (platform !== 'ios') return
+  const payload = message?.payload
+  const parsed = isRecord(payload) ? safeParse(payload.content) : safeParse(payload)
+  if (!isRecord(parsed)) return
+  await openReportFromPush(parsed as PushRecord)
+  usePlatform().push.setBadgeNumber(0)
+  await logSave('info', 'click 进入已ok').catch(() => {})
+}
+
+export function registerPushHandlers(): void {
+  const { push } = usePlatform()
+  push.onReceive((m) => void onPushReceive(m).catch((err) => log.warn('push receive failed', err)))
+  push.onClick((m) => void onPushClick(m).catch((err) => log.warn('push click failed', err)))
+}

@@ -1,0 +1,50 @@
+/** Storage keys, event names, screen paths and settings used in code, in one place. */
+
+/* ---------- storage keys ---------- */
+export const STORAGE_LOGIN_ID = 'login_id'
+export const STORAGE_USER_INFO = 'user_info'
+export const STORAGE_LOCAL_AVATAR = 'local_avatar'
+export const STORAGE_AGREE = 'agree'
+export const STORAGE_PRODUCT_INFO = 'product_info'
+export const STORAGE_PRODUCT_INFO_DATE = 'product_info_date'
+export const STORAGE_REPORT_LIST = 'report_list'
+export const STORAGE_REPORT_LIST_DATE = 'report_list_date'
+/** + report id, or + report id + "-" + n for reports with several files */
+export const STORAGE_TEST_REPORT_FILE_PREFIX = 'test-report-file-'
+/** + the order's invoiceId */
+export const STORAGE_INVOICE_FILE_PREFIX = 'invoice-file-'
+
+export const testReportFileKey = (reportId: string | number, n?: number): string =>
+  STORAGE_TEST_REPORT_FILE_PREFIX + reportId + (n === undefined ? '' : '-' + n)
+export const invoiceFileKey = (invoiceId: string | number): string => STORAGE_INVOICE_FILE_PREFIX + invoiceId
+
+/* ---------- event hub ---------- */
+export const EVENT_SCAN_LISTENER = 'scan-listener'
+export const EVENT_USED_ADDRESS = 'used-address'
+export const EVENT_INVOICE = 'invoice'
+export const EVENT_UPDATE_ADDRESS_LIST = 'update-address-list'
+
+/* ---------- screens ---------- */
+export const PAGE_CHOOSE = '/pages/main/choose'
+export const PAGE_SCAN_BARCODE = '/pages/main/scan-barcode'
+export const PAGE_LOGIN = '/pages/account/login'
+export const PAGE_REGISTER = '/pages/account/register'
+export const PAGE_HOME = '/pages/home/home'
+export const PAGE_MY = '/pages/my/my'
+export const PAGE_TEST_REPORT_DETAIL = '/pages/my/test-report-detail'
+export const PAGE_BIND_APPOINTMENT_BARCODE = '/pages/my/bind-appointment-barcode'
+export const PAGE_BIND_SALIVA_BOX = '/pages/product/bind-saliva-box'
+export const PAGE_BIND_SALIVA_BOX_SUCCESS = '/pages/product/bind-saliva-box-success'
+export const PAGE_SENDBACK_SALIVA_BOX = '/pages/product/sendBack-saliva-box'
+export const PAGE_PRODUCT = '/pages/product/product'
+export const PAGE_REPORT = '/pages/report/report'
+
+/* ---------- settings ---------- */
+/** The value of the appId header and of appId body members. */
+export const APP_ID = 1
+/** Time-out of every request, upload and download. */
+export const NETWORK_TIMEOUT = 60000
+export const LOADING_TEXT = '请求中,请稍后...'
+export const LOGIN_REQUIRED_TEXT = '该功能需要登录后才能使用'
+export const SCAN_HINT_TEXT = '扫描条形码绑定唾液试剂盒'
+export const DEFAULT_AVATAR = './static/img/avatar.png'

@@ -1,0 +1,162 @@
+/**
+ * The shared account-form operations ("Common"): phone, code, nickname and password checks
+ * with their messages, the SMS code request and the 59-second resend countdown. Each screen
+ * that uses them holds the fields they read and write (`useAccountForm` makes them).
+ */
+import { onBeforeUnmount, reactive } from 'vue'
+import { fetch } from '@/common/fetch'
+import { constReg, showToast as toast } from '@/common/util'
+
+/** The `purpose` sent with a code request. */
+export const PURPOSE = {
+  login: 0,
+  register: 1,
+  findPwd: 2,
+  /** password change and phone change */
+  verify: 3,
+} as const
+
+export const MSG = {
+  phone: '请输入有效的手机号码',
+  checkCode: '请输入有效的检验码',
+  nickName: '昵称不可为空',
+  passwordEmpty: '密码不能为空',
+  passwordTooLong: '密码长度不能超过30位',
+  passwordTooShort: '密码长度不能小于6位',
+  passwordMix: '密码必须为数字和英文字母的组合',
+  codeSent: '校验码已发送，请注意查收',
+} as const
+
+export const RESEND_SECONDS = 59
+
+export interface AccountFormState {
+  phone: string
+  checkCode: string
+  password: string
+  nickName: string
+  isSending: boolean
+  timer: number
+  intervalTimer: ReturnType<typeof setInterval> | undefined
+}
+
+const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** The message for a password that the pattern refuses, '' for a valid one. */
+export function passwordProblem(value: unknown): string {
+  const text = asText(value)
+  if (constReg.password.test(text)) return ''
+  if (text.length === 0) return MSG.passwordEmpty
+  if (text.length > 30) return MSG.passwordTooLong
+  if (text.length < 6) return MSG.passwordTooShort
+  return MSG.passwordMix
+}
+
+export function initialFormState(): AccountFormState {
+  return {
+    phone: '',
+    checkCode: '',
+    password: '',
+    nickName: '',
+    isSending: false,
+    timer: RESEND_SECONDS,
+    intervalTimer: undefined,
+  }
+}
+
+export interface AccountForm {
+  showToast(text: string): void
+  checkPhoneCore(value: unknown, report?: boolean): boolean
+  checkPhone(report?: boolean): boolean
+  checkCheckCode(report?: boolean): boolean
+  checknNickName(report?: boolean): boolean
+  checkPasswordCore(value: unknown, report?: boolean): boolean
+  checkPassword(report?: boolean): boolean
+  /**
+   * Requests a code for `phone` (or for `mobile` when given: the phone-change form sends it to
+   * the new number); on success the countdown starts.
+   */
+  sendCode(purpose: number, mobile?: string): Promise<void>
+  countDown(): void
+  /** Ends a running countdown (the screen is leaving). */
+  stopCountDown(): void
+}
+
+/** The operations over a screen's state record (a reactive one, so the screen redraws). */
+export function createAccountForm(state: AccountFormState): AccountForm {
+  const form: AccountForm = {
+    showToast(text) {
+      toast(text)
+    },
+    checkPhoneCore(value, report = true) {
+      const ok = constReg.phone.test(asText(value))
+      if (!ok && report) form.showToast(MSG.phone)
+      return ok
+    },
+    checkPhone(report = true) {
+      return form.checkPhoneCore(state.phone, report)
+    },
+    checkCheckCode(report = true) {
+      const ok = constReg.checkCode.test(asText(state.checkCode))
+      if (!ok && report) form.showToast(MSG.checkCode)
+      return ok
+    },
+    checknNickName(report = true) {
+      const ok = asText(state.nickName) !== ''
+      if (!ok && report) form.showToast(MSG.nickName)
+      return ok
+    },
+    checkPasswordCore(value, report = true) {
+      const problem = passwordProblem(value)
+      if (problem && report) form.showToast(problem)
+      return problem === ''
+    },
+    checkPassword(report = true) {
+      return form.checkPasswordCore(state.password, report)
+    },
+    sendCode(purpose, mobile) {
+      if (state.isSending) return Promise.resolve()
+      const target = mobile === undefined ? state.phone : mobile
+      if (!form.checkPhoneCore(target)) return Promise.resolve()
+      return fetch.post('/user/send/verification/code', { mobile: asText(target), purpose: Math.trunc(Number(purpose)) }).then(
+        () => {
+          form.showToast(MSG.codeSent)
+          form.countDown()
+        },
+        (reason: unknown) => toast(reason),
+      )
+    },
+    countDown() {
+      form.stopCountDown()
+      state.isSending = true
+      state.timer = RESEND_SECONDS
+      state.intervalTimer = setInterval(() => {
+        state.timer -= 1
+        if (state.timer <= 0) {
+          form.stopCountDown()
+          state.isSending = false
+        }
+      }, 1000)
+    },
+    stopCountDown() {
+      if (state.intervalTimer !== undefined) clearInterval(state.intervalTimer)
+      state.intervalTimer = undefined
+    },
+  }
+  return form
+}
+
+/**
+ * For a screen's setup: its reactive form fields (plus any `extra` fields of its own) and the
+ * shared operations over them. The countdown stops when the screen goes away.
+ */
+export function useAccountForm<E extends object = Record<never, never>>(extra?: E) {
+  const state = reactive({ ...initialFormState(), ...(extra ?? ({} as E)) }) as AccountFormState & E
+  const form = createAccountForm(state)
+  onBeforeUnmount(() => form.stopCountDown())
+  return { state, form }
+}
+
+/** The text of the code-request control. */
+export function codeButtonText(state: Pick<AccountFormState, 'isSending' | 'timer'>): string {
+  return state.isSending ? `${state.timer}秒后重发` : '发送验证码'
+}

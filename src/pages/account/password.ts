@@ -1,0 +1,52 @@
+/** Password recovery (signed out) and password change (signed in). */
+import { fetch } from '@/common/fetch'
+import { navigateBack, navigateTo, showToast } from '@/common/util'
+import { PAGE_LOGIN } from '@/common/constants'
+import type { AccountForm, AccountFormState } from './common'
+
+export interface FindPwdState extends AccountFormState {
+  step: 1 | 2
+}
+
+/** Recovery "下一步": the patterns of phone and code only. */
+export function findPwdNext(state: FindPwdState, form: AccountForm): void {
+  if (!form.checkPhone()) return
+  if (!form.checkCheckCode()) return
+  state.step = 2
+}
+
+/** Recovery "完成": set the new password, then the sign-in screen on top. */
+export function findPwdComplete(state: FindPwdState, form: AccountForm): Promise<void> {
+  if (!form.checkPassword()) return Promise.resolve()
+  return fetch
+    .post('/user/findpwd', { newPassword: state.password, mobile: state.phone, checkCode: state.checkCode })
+    .then(
+      () => navigateTo(PAGE_LOGIN),
+      (reason: unknown) => showToast(reason),
+    )
+}
+
+export interface ChangePwdState extends AccountFormState {
+  oldPassword: string
+}
+
+/** Change "完成": code, new password, then the old one under the same rule. */
+export function changePwdComplete(state: ChangePwdState, form: AccountForm): Promise<void> {
+  if (!form.checkCheckCode()) return Promise.resolve()
+  if (!form.checkPassword()) return Promise.resolve()
+  if (!form.checkPasswordCore(state.oldPassword)) return Promise.resolve()
+  return fetch
+    .post('/user/updatepwd', {
+      newPassword: state.password,
+      password: state.oldPassword,
+      mobile: state.phone,
+      checkCode: state.checkCode,
+    })
+    .then(
+      () => {
+        showToast('密码修改成功')
+        navigateBack()
+      },
+      (reason: unknown) => showToast(reason),
+    )
+}

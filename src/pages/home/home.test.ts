@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createFakePlatform, reply, type FakeReply } from '@/platform/fake'
+import { mountScreen } from '@/platform/fake/screen'
+import { useAccountStore } from '@/store/account'
+import { useProductStore } from '@/store/product'
+import { useReportStore } from '@/store/report'
+import { useFooterStore } from '@/store/footer'
+import { eventHub } from '@/store'
+import { setupFetch } from '@/common/fetch'
+import Home from './home.vue'
+
+function openHome(loginId = '') {
+  setActivePinia(createPinia())
+  const account = useAccountStore()
+  account.$patch({ login_id: loginId })
+  setupFetch({ baseUrl: '', getLoginId: () => account.login_id, expireSession: () => {} })
+  const platform = createFakePlatform({ entry: '/pages/main/choose' })
+  const mounted = mountScreen(Home, { platform, path: '/pages/home/home' })
+  return mounted
+}
+
+const paths = (p: ReturnType<typeof createFakePlatform>) => p.nav.stack.map((e) => e.path)
+const stops = (p: ReturnType<typeof createFakePlatform>) => p.nav.calls.filter((c) => c.op === 'stopPullDownRefresh').length
+
+describe('home screen', () => {
+  it('selects the home tab and shows the three sections in order', () => {
+    const { wrapper } = openHome()
+    expect(useFooterStore().now_page_index).toBe(0)
+    expect(wrapper.findAll('h2').map((h) => h.text())).toEqual(['公司介绍', '团队介绍', '平台介绍'])
+    expect(wrapper.findAll('.home__team-img')).toHaveLength(4)
+    expect(wrapper.findAll('.home__platform-title').map((h) => h.text())).toEqual([
+      '研发平台/R&D PLATFORM',
+      '产业化平台/INDUSTRIALIZATION PLATFORM',
+      '服务平台/SERVICE PLATFORM',
+    ])
+    // the title row has neither its back nor its bind button here
+    expect(wrapper.find('.gene-nav-bar').text()).toBe('首页')
+  })
+})
+
+describe('bind-kit picture', () => {
+  it('offers a guest the sign-in prompt and never opens the scanner', async () => {
+    const { wrapper, platform } = openHome('')
+    await wrapper.find('.home__bind').trigger('click')
+    await flushPromises()
+    expect(platform.dialogs.modals.map((m) => m.content)).toEqual(['该功能需要登录后才能使用'])
+    expect(paths(platform)).not.toContain('/pages/main/scan-barcode')
+  })
+
+  it('scans for a signed-in user, then checks the kit with the login id', async () => {
+    const { wrapper, platform } = openHome('token-7')
+    platform.transport.on('GET /specimen/2026100001', reply.ok({ barcode: '2026100001', send: 0, bind: 0 }))
+    await wrapper.find('.home__bind').trigger('click')
+    await flushPromises()
+    expect(paths(platform).at(-1)).toBe('/pages/main/scan-barcode')
+
+    platform.nav.navigateBack()
+    eventHub.emit('scan-listener', { result: '2026100001', type: 'CODE128' })
+    await flushPromises()
+    const sent = platform.transport.sentTo('GET /specimen/2026100001')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].header.userLoginId).toBe('token-7')
+    expect(paths(platform).at(-1)).toBe('/pages/product/bind-saliva-box')
+  })
+
+  it('does nothing more when the scanner is left without a code or the scan fails', async () => {
+    const { wrapper, platform } = openHome('token-7')
+    await wrapper.find('.home__bind').trigger('click')
+    await flushPromises()
+    platform.nav.navigateBack()
+    await flushPromises()
+    eventHub.emit('scan-listener')
+    await flushPromises()
+    expect(platform.transport.sent).toHaveLength(0)
+    expect(platform.dialogs.calls).toHaveLength(0)
+  })
+})
+
+describe('pull-down refresh', () => {
+  function emptyCatalogues() {
+    useProductStore().$patch({ product_info: [] })
+    useReportStore().UPDATE_REPORT_LIST([])
+  }
+
+  it('stops the indicator only once both catalogues have settled', async () => {
+    const { screen, platform } = openHome()
+    emptyCatalogues()
+    let release!: () => void
+    const held: FakeReply = () => new Promise((resolve) => (release = () => resolve(reply.ok([{ categoryId: 5 }]))))
+    platform.transport.on('POST /all/product', reply.ok([{ productId: 1 }]))
+    platform.transport.on('POST /example/report', held)
+
+    screen.pullDown()
+    await flushPromises()
+    expect(platform.transport.sentTo('POST /all/product')).toHaveLength(1)
+    expect(platform.transport.sentTo('POST /example/report')).toHaveLength(1)
+    expect(stops(platform)).toBe(0)
+
+    release()
+    await flushPromises()
+    expect(stops(platform)).toBe(1)
+    expect(useReportStore().report_list).toEqual([{ categoryId: 5 }])
+  })
+
+  it('stops the indicator when both fetches fail, and keeps the catalogues', async () => {
+    const { screen, platform } = openHome()
+    emptyCatalogues()
+    platform.transport.on('POST /all/product', reply.none())
+    platform.transport.on('POST /example/report', reply.fail(1, '服务繁忙'))
+    screen.pullDown()
+    await flushPromises()
+    expect(stops(platform)).toBe(1)
+    expect(useReportStore().report_list).toEqual([])
+  })
+
+  it('with both catalogues held, stops at once without fetching', async () => {
+    const { screen, platform } = openHome()
+    screen.pullDown()
+    await flushPromises()
+    expect(platform.transport.sent).toHaveLength(0)
+    expect(stops(platform)).toBe(1)
+  })
+})

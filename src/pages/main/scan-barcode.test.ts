@@ -1,0 +1,155 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { mountScreen } from '@/platform/fake/screen'
+import { eventHub } from '@/store'
+import ScanBarcode from './scan-barcode.vue'
+import { formatName } from './scan-barcode'
+
+const TIP = '扫描条形码绑定唾液试剂盒'
+const OPENER = '/pages/home/home'
+
+interface Heard {
+  payload: unknown
+  topPath: string | undefined
+  cameraOpen: boolean
+}
+
+let heard: Heard[] = []
+let platform: FakePlatform
+
+function openScanner(
+  query: Record<string, string> = { text: encodeURIComponent(TIP), type: 'scan-listener' },
+) {
+  platform = createFakePlatform({ entry: OPENER })
+  heard = []
+  eventHub.off('scan-listener')
+  eventHub.on('scan-listener', (payload: unknown) =>
+    heard.push({
+      payload,
+      topPath: platform.nav.stack.at(-1)?.path,
+      cameraOpen: !platform.scanner.views[0].closed,
+    }),
+  )
+  const mounted = mountScreen(ScanBarcode, { query, platform, path: '/pages/main/scan-barcode' })
+  return { ...mounted, view: platform.scanner.views[0] }
+}
+
+afterEach(() => eventHub.off('scan-listener'))
+
+describe('scanner screen', () => {
+  it('opens full screen with the camera over the whole screen and the decoded tip', async () => {
+    const { wrapper, view } = openScanner()
+    await flushPromises()
+    expect(platform.screen.fullscreen).toBe(true)
+    expect(view.formats).toEqual(['qr', 'ean13', 'ean8', 'codabar', 'code39', 'code128'])
+    expect(view.color).toBe('#1DA7FF')
+    expect(view.started).toBe(true)
+    expect(wrapper.find('.scan-barcode__title').text()).toBe('扫码')
+    expect(wrapper.find('.scan-barcode__tip').text()).toBe(TIP)
+    expect(wrapper.find('.scan-barcode__manual').text()).toBe('手动输入')
+  })
+
+  it('shows no tip for an empty text and survives a broken escape', async () => {
+    expect(openScanner({ type: 'scan-listener' }).wrapper.find('.scan-barcode__tip').text()).toBe('')
+    expect(
+      openScanner({ text: '%E6%89', type: 'scan-listener' }).wrapper.find('.scan-barcode__tip').text(),
+    ).toBe('%E6%89')
+  })
+
+  it.each([
+    ['qr', 'QR'],
+    ['ean13', 'EAN13'],
+    ['ean8', 'EAN8'],
+    ['codabar', 'CODABAR'],
+    ['code39', 'CODE39'],
+    ['code128', 'CODE128'],
+    ['', '未知: '],
+    ['pdf417', '未知: '],
+  ])('names format %j as %j', (format, name) => {
+    expect(formatName(format)).toBe(name)
+  })
+
+  it('delivers a recognised code once, after closing the screen and leaving full screen', async () => {
+    const { view } = openScanner()
+    await flushPromises()
+    platform.scanner.feed('2026100001', 'code128')
+    platform.scanner.feed('2026100002', 'code128')
+    expect(heard).toEqual([
+      { payload: { result: '2026100001', type: 'CODE128' }, topPath: OPENER, cameraOpen: true },
+    ])
+    expect(platform.nav.stack.map((e) => e.path)).toEqual([OPENER])
+    expect(platform.screen.fullscreen).toBe(false)
+    expect(view.closed).toBe(true)
+  })
+
+  it.each([
+    ['a typed code', 'ab-12 3', { result: 'ab-12 3', type: '未知: ' }],
+    ['an empty field', '', { result: '', type: '未知: ' }],
+  ])('manual entry confirmed with %s delivers it unchecked', async (_what, typed, payload) => {
+    const { wrapper } = openScanner()
+    platform.dialogs.answerPrompt(typed)
+    await wrapper.find('.scan-barcode__manual').trigger('click')
+    await flushPromises()
+    expect(platform.dialogs.prompts).toEqual([
+      {
+        title: '',
+        message: '手动输入条码号',
+        placeholder: '请输入条码号',
+        confirmText: '确定',
+        cancelText: '取消',
+      },
+    ])
+    expect(heard).toEqual([{ payload, topPath: OPENER, cameraOpen: true }])
+  })
+
+  it('manual entry cancelled delivers nothing and scanning goes on', async () => {
+    const { wrapper, view } = openScanner()
+    await flushPromises()
+    platform.dialogs.answerPrompt(null)
+    await wrapper.find('.scan-barcode__manual').trigger('click')
+    await flushPromises()
+    expect(heard).toEqual([])
+    expect(view.closed).toBe(false)
+    platform.scanner.feed('QR-1', 'qr')
+    expect(heard.map((h) => h.payload)).toEqual([{ result: 'QR-1', type: 'QR' }])
+  })
+
+  it('the torch button twice ends with the plain picture and the torch off', async () => {
+    const { wrapper, view } = openScanner()
+    await flushPromises()
+    const torch = wrapper.find('.scan-barcode__torch')
+    await torch.trigger('click')
+    expect(torch.find('img').attributes('src')).toContain('yellow-scanBar')
+    await torch.trigger('click')
+    expect(torch.find('img').attributes('src')).toMatch(/\/scanBar\.svg/)
+    expect(torch.text()).toBe('轻触照亮')
+    expect(view.torch).toEqual([true, false])
+  })
+
+  it.each(['back strip', 'system back'])(
+    'leaving by the %s publishes nothing and restores the status bar',
+    async (how) => {
+      const { wrapper, screen, view } = openScanner()
+      await flushPromises()
+      if (how === 'back strip') await wrapper.find('.scan-barcode__back').trigger('click')
+      else screen.systemBack()
+      platform.scanner.feed('2026100001', 'code128')
+      expect(heard).toEqual([])
+      expect(platform.nav.stack.map((e) => e.path)).toEqual([OPENER])
+      expect(view.closed).toBe(true)
+      expect(platform.screen.fullscreen).toBe(false)
+    },
+  )
+
+  it('ends full screen while covered and on unload', async () => {
+    const { screen } = openScanner()
+    screen.hide()
+    expect(platform.screen.fullscreen).toBe(false)
+    screen.show()
+    expect(platform.screen.fullscreen).toBe(true)
+    screen.unload()
+    expect(platform.screen.fullscreen).toBe(false)
+    expect(platform.scanner.views[0].closed).toBe(true)
+  })
+})

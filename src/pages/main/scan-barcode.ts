@@ -1,0 +1,151 @@
+import type { BarcodeFormat, Platform, ScannerView } from '@/platform/types'
+
+export const SCAN_FORMATS: BarcodeFormat[] = ['qr', 'ean13', 'ean8', 'codabar', 'code39', 'code128']
+export const SCAN_COLOR = '#1DA7FF'
+
+const FORMAT_NAMES: Record<BarcodeFormat, string> = {
+  qr: 'QR',
+  ean13: 'EAN13',
+  ean8: 'EAN8',
+  codabar: 'CODABAR',
+  code39: 'CODE39',
+  code128: 'CODE128',
+}
+
+/** The format name published with a code; typed codes and unknown sources are "未知: ". */
+export function formatName(format: string | undefined): string {
+  return (format && Object.hasOwn(FORMAT_NAMES, format) && FORMAT_NAMES[format as BarcodeFormat]) || '未知: '
+}
+
+export interface ScanResultEvent {
+  result: string
+  type: string
+}
+
+export interface ScanSessionDeps {
+  platform: Pick<Platform, 'scanner' | 'dialogs' | 'screen'>
+  /** Closes the scanner screen (one screen back). */
+  back(): void
+  /** Publishes the result on the event hub. */
+  publish(eventName: string, payload: ScanResultEvent): void
+}
+
+/**
+ * One visit of the scanner screen: the camera view, the torch, manual entry, and the single
+ * delivery of a code. After a delivery or a leave, nothing else is delivered.
+ */
+export function createScanSession(deps: ScanSessionDeps) {
+  const { platform } = deps
+  let view: ScannerView | undefined
+  let flash = false
+  let finished = false
+  let delivering = false
+  let eventName = ''
+
+  function closeView() {
+    const v = view
+    view = undefined
+    if (v) {
+      try {
+        v.close()
+      } catch {
+        // a camera that is already gone is closed enough
+      }
+    }
+  }
+
+  function deliver(text: string, format: string | undefined) {
+    if (finished) return
+    finished = true
+    delivering = true
+    const payload = { result: text, type: formatName(format) }
+    try {
+      platform.screen.setFullscreen(false)
+      deps.back()
+      deps.publish(eventName, payload)
+    } finally {
+      delivering = false
+      closeView()
+    }
+  }
+
+  return {
+    get flash() {
+      return flash
+    },
+    get finished() {
+      return finished
+    },
+    setEventName(name: string) {
+      eventName = name
+    },
+
+    enterFullscreen() {
+      if (!finished) platform.screen.setFullscreen(true)
+    },
+    leaveFullscreen() {
+      platform.screen.setFullscreen(false)
+    },
+
+    /** Lays the camera over `host` and starts scanning; a refused camera leaves manual entry. */
+    start(host: HTMLElement) {
+      if (finished || view) return
+      const v = platform.scanner.createView(host, { formats: SCAN_FORMATS, color: SCAN_COLOR }, (r) =>
+        deliver(r.text, r.format),
+      )
+      view = v
+      v.start()
+        .then(() => (flash && view === v ? v.setTorch(true) : undefined))
+        .catch(() => {})
+    },
+
+    toggleTorch(): boolean {
+      flash = !flash
+      if (view) view.setTorch(flash).catch(() => {})
+      return flash
+    },
+
+    async manualEntry() {
+      if (finished) return
+      let answer
+      try {
+        answer = await platform.dialogs.prompt({
+          title: '',
+          message: '手动输入条码号',
+          placeholder: '请输入条码号',
+          confirmText: '确定',
+          cancelText: '取消',
+        })
+      } catch {
+        return
+      }
+      // cancelling leaves the camera running
+      if (answer.confirm) deliver(answer.value ?? '', '')
+    },
+
+    /** The back strip: one screen back, no result. */
+    leave() {
+      if (finished) return
+      finished = true
+      deps.back()
+      closeView()
+      platform.screen.setFullscreen(false)
+    },
+
+    /** The system back action: tidy up, the shell then goes back by itself. */
+    systemBack() {
+      finished = true
+      closeView()
+      platform.screen.setFullscreen(false)
+    },
+
+    unload() {
+      finished = true
+      // a delivery in progress closes the camera itself, once the code is published
+      if (!delivering) closeView()
+      platform.screen.setFullscreen(false)
+    },
+  }
+}
+
+export type ScanSession = ReturnType<typeof createScanSession>

@@ -1,0 +1,309 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import ScreenStack from '@/components/shell/ScreenStack.vue'
+import type { ScreenRow, TitleBarKind } from '@/pages'
+import {
+  onBackPress,
+  onHide,
+  onLoad,
+  onNavigationBarButtonTap,
+  onPullDownRefresh,
+  onShow,
+  onUnload,
+} from '../lifecycle'
+import { WebNavigator } from './navigator'
+
+let log: string[]
+let consumeBack: Record<string, boolean>
+
+/** A screen that logs its hooks under its own name and keeps a counter in its state. */
+function screen(name: string) {
+  return defineComponent({
+    name,
+    setup() {
+      const count = ref(0)
+      onLoad((q) => log.push(`${name} load ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name} show`))
+      onHide(() => log.push(`${name} hide`))
+      onUnload(() => log.push(`${name} unload`))
+      onBackPress((e) => {
+        log.push(`${name} back ${e.from}`)
+        return consumeBack[name] === true
+      })
+      onPullDownRefresh(() => log.push(`${name} pull`))
+      onNavigationBarButtonTap(() => log.push(`${name} tap`))
+      return () =>
+        h('button', { class: `count-${name}`, onClick: () => count.value++ }, `${name}:${count.value}`)
+    },
+  })
+}
+
+function row(path: string, titleBar: TitleBarKind = 'bar', extra: Partial<ScreenRow> = {}): ScreenRow {
+  const name = path.split('/').pop()!
+  const component = screen(name)
+  return {
+    path,
+    title: `T-${name}`,
+    titleBar,
+    quitOnBack: false,
+    pullDownRefresh: false,
+    component: async () => ({ default: component }),
+    ...extra,
+  }
+}
+
+const rows = [
+  row('pages/main/choose', 'none', { quitOnBack: true }),
+  row('pages/home/home', 'none', { pullDownRefresh: true }),
+  row('pages/my/my', 'transparent'),
+  row('pages/my/setting', 'bar'),
+  row('pages/my/person-info-detail', 'bar-icon'),
+  { ...row('pages/my/missing'), component: undefined },
+]
+const findScreen = (path: string) => rows.find((r) => '/' + r.path === path.split('?')[0])
+
+let wrapper: VueWrapper | undefined
+let toast: ReturnType<typeof vi.fn>
+
+function setup() {
+  toast = vi.fn()
+  const nav = new WebNavigator({ dialogs: { toast }, findScreen })
+  wrapper = mount(ScreenStack, { props: { navigator: nav }, attachTo: document.body })
+  return nav
+}
+
+async function started(entry = '/pages/main/choose') {
+  const nav = setup()
+  await nav.start(entry)
+  await flushPromises()
+  return nav
+}
+
+const paths = (nav: WebNavigator) => nav.getCurrentPages().map((e) => e.path.split('/').pop())
+const visible = () =>
+  wrapper!.findAll('section.shell-screen').filter((s) => (s.element as HTMLElement).style.display !== 'none')
+
+beforeEach(() => {
+  log = []
+  consumeBack = {}
+  sessionStorage.clear()
+  history.replaceState(null, '', '#')
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+})
+
+describe('screen stack operations and hooks', () => {
+  it('push, redirect, back by n and relaunch fire the hooks in order', async () => {
+    const nav = await started()
+    await nav.navigateTo('/pages/home/home?a=%E5%A5%BD&b=1')
+    await nav.navigateTo('/pages/my/my')
+    await nav.redirectTo('/pages/my/setting')
+    await nav.navigateTo('/pages/my/person-info-detail')
+    expect(paths(nav)).toEqual(['choose', 'home', 'setting', 'person-info-detail'])
+    nav.navigateBack(2)
+    await nextTick()
+    expect(paths(nav)).toEqual(['choose', 'home'])
+    await nav.reLaunch('/pages/my/my')
+    expect(paths(nav)).toEqual(['my'])
+    expect(log).toEqual([
+      'choose load {}',
+      'choose show',
+      'choose hide',
+      'home load {"a":"%E5%A5%BD","b":"1"}',
+      'home show',
+      'home hide',
+      'my load {}',
+      'my show',
+      'my unload',
+      'setting load {}',
+      'setting show',
+      'setting hide',
+      'person-info-detail load {}',
+      'person-info-detail show',
+      'person-info-detail back navigateBack',
+      'person-info-detail unload',
+      'setting unload',
+      'home show',
+      'home unload',
+      'choose unload',
+      'my load {}',
+      'my show',
+    ])
+  })
+
+  it('keeps the screens below mounted with their state, shows only the top', async () => {
+    const nav = await started()
+    await wrapper!.find('.count-choose').trigger('click')
+    await nav.navigateTo('/pages/home/home')
+    expect(visible()).toHaveLength(1)
+    expect(visible()[0].attributes('data-screen')).toBe('/pages/home/home')
+    nav.navigateBack()
+    await nextTick()
+    expect(wrapper!.find('.count-choose').text()).toBe('choose:1')
+    expect(visible()[0].attributes('data-screen')).toBe('/pages/main/choose')
+  })
+
+  it('never goes below one screen, and a consumed back press keeps the screen', async () => {
+    const nav = await started()
+    nav.navigateBack(5)
+    expect(paths(nav)).toEqual(['choose'])
+    await nav.navigateTo('/pages/my/setting')
+    consumeBack.setting = true
+    nav.navigateBack()
+    expect(paths(nav)).toEqual(['choose', 'setting'])
+    expect(log.at(-1)).toBe('setting back navigateBack')
+  })
+
+  it.each([
+    ['an unknown path', '/pages/nowhere/at-all'],
+    ['a row without a screen yet', '/pages/my/missing?x=1'],
+  ])('opening %s toasts "页面不存在", rejects and changes nothing', async (_label, url) => {
+    const nav = await started()
+    const before = location.hash
+    for (const op of ['navigateTo', 'redirectTo', 'reLaunch'] as const) {
+      await expect(nav[op](url)).rejects.toBe('页面不存在')
+    }
+    expect(toast).toHaveBeenCalledWith({ title: '页面不存在', icon: 'none' })
+    expect(paths(nav)).toEqual(['choose'])
+    expect(location.hash).toBe(before)
+    expect(log).toEqual(['choose load {}', 'choose show'])
+  })
+})
+
+describe('browser history and address', () => {
+  it('names the top screen with its still-encoded query and adds one history entry per push', async () => {
+    const nav = await started()
+    expect(location.hash).toBe('#/pages/main/choose')
+    const length = history.length
+    await nav.navigateTo('/pages/home/home?val=%7B%22a%22%3A1%7D&n=2')
+    expect(location.hash).toBe('#/pages/home/home?val=%7B%22a%22%3A1%7D&n=2')
+    expect(history.length).toBe(length + 1)
+    expect(history.state).toEqual({ lanshuo: 1, pos: 1 })
+    await nav.redirectTo('/pages/my/setting')
+    expect(history.length).toBe(length + 1)
+    expect(location.hash).toBe('#/pages/my/setting')
+  })
+
+  it('a popstate back is the system back: closes the top, asks with "backbutton", re-adds the entry when consumed', async () => {
+    const nav = await started()
+    await nav.navigateTo('/pages/home/home')
+    await nav.navigateTo('/pages/my/setting')
+    nav.onPopState({ lanshuo: 1, pos: 1 })
+    await nextTick()
+    expect(paths(nav)).toEqual(['choose', 'home'])
+    expect(log.slice(-3)).toEqual(['setting back backbutton', 'setting unload', 'home show'])
+
+    consumeBack.home = true
+    const push = vi.spyOn(history, 'pushState')
+    nav.onPopState({ lanshuo: 1, pos: 0 })
+    expect(paths(nav)).toEqual(['choose', 'home'])
+    expect(push).toHaveBeenCalledWith({ lanshuo: 1, pos: 1 }, '', '#/pages/home/home')
+    push.mockRestore()
+  })
+
+  it.each([
+    ['on a quit-on-back screen above another', ['/pages/home/home', '/pages/main/choose'], 2],
+    ['on the only screen left', ['/pages/my/setting'], 1],
+  ])('the system back %s leaves the app', async (_label, [entry, next], depth) => {
+    const nav = await started(entry)
+    await nav.navigateTo(next ?? '/pages/home/home')
+    if (!next) nav.navigateBack() // history keeps its entry: the next back lands on position 0
+    const go = vi.spyOn(history, 'go').mockImplementation(() => {})
+    nav.onPopState({ lanshuo: 1, pos: 0 })
+    expect(go).toHaveBeenCalledWith(-1)
+    expect(nav.getCurrentPages()).toHaveLength(depth)
+    go.mockRestore()
+  })
+
+  it('a forward step or a typed address changes no screen', async () => {
+    const nav = await started()
+    await nav.navigateTo('/pages/home/home')
+    nav.onPopState({ lanshuo: 1, pos: 5 })
+    nav.onPopState(null)
+    expect(paths(nav)).toEqual(['choose', 'home'])
+    expect(location.hash).toBe('#/pages/home/home')
+  })
+})
+
+describe('reload', () => {
+  it('rebuilds the stack from session storage; screens below load only when uncovered', async () => {
+    let nav = await started()
+    await nav.navigateTo('/pages/home/home?x=%20')
+    await nav.navigateTo('/pages/my/setting')
+    nav.setNavigationBarTitle('新标题')
+    wrapper!.unmount()
+    log = []
+
+    nav = await started() // a new page on the same history entry and session
+    expect(nav.getCurrentPages().map((e) => [e.path, e.query, e.title])).toEqual([
+      ['/pages/main/choose', {}, 'T-choose'],
+      ['/pages/home/home', { x: '%20' }, 'T-home'],
+      ['/pages/my/setting', {}, '新标题'],
+    ])
+    expect(log).toEqual(['setting load {}', 'setting show'])
+    expect(wrapper!.find('.count-home').exists()).toBe(false)
+    nav.navigateBack()
+    await flushPromises()
+    expect(log.slice(2)).toEqual([
+      'setting back navigateBack',
+      'setting unload',
+      'home load {"x":"%20"}',
+      'home show',
+    ])
+  })
+
+  it('starts on the entry screen when the saved stack belongs to another history entry', async () => {
+    const nav0 = await started()
+    await nav0.navigateTo('/pages/home/home')
+    wrapper!.unmount()
+    history.replaceState({ lanshuo: 1, pos: 7 }, '', '#/pages/my/my')
+    const nav = await started()
+    expect(paths(nav)).toEqual(['choose'])
+    expect(location.hash).toBe('#/pages/main/choose')
+  })
+})
+
+describe('title bar and pull-down refresh', () => {
+  it('draws the bar kinds: back button only above another screen, icon button, transparent without back', async () => {
+    const nav = await started()
+    expect(wrapper!.find('.shell-title').exists()).toBe(false) // kind none
+    await nav.navigateTo('/pages/my/person-info-detail')
+    const bar = visible()[0]
+    expect(bar.find('h1').text()).toBe('T-person-info-detail')
+    await bar.find('[aria-label="编辑"]').trigger('click')
+    expect(log.at(-1)).toBe('person-info-detail tap')
+    nav.setNavigationBarTitle('个人信息')
+    await nextTick()
+    expect(bar.find('h1').text()).toBe('个人信息')
+    await bar.find('[aria-label="返回"]').trigger('click')
+    expect(paths(nav)).toEqual(['choose'])
+    expect(log.slice(-3)).toEqual([
+      'person-info-detail back backbutton',
+      'person-info-detail unload',
+      'choose show',
+    ])
+
+    await nav.reLaunch('/pages/my/setting')
+    expect(visible()[0].find('[aria-label="返回"]').exists()).toBe(false)
+    await nav.navigateTo('/pages/my/my')
+    const transparent = visible()[0]
+    expect(transparent.find('.shell-title--transparent').exists()).toBe(true)
+    expect(transparent.find('[aria-label="返回"]').exists()).toBe(false)
+  })
+
+  it('fires pull-down refresh only on rows that have it, until stopped', async () => {
+    const nav = await started('/pages/home/home')
+    nav.startPullDownRefresh()
+    nav.startPullDownRefresh() // already running
+    expect(log.filter((l) => l.endsWith('pull'))).toEqual(['home pull'])
+    expect(nav.top!.refreshing).toBe(true)
+    nav.stopPullDownRefresh()
+    expect(nav.top!.refreshing).toBe(false)
+    await nav.navigateTo('/pages/my/setting')
+    nav.startPullDownRefresh()
+    expect(log.filter((l) => l.endsWith('pull'))).toEqual(['home pull'])
+  })
+})

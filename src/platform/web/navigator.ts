@@ -1,0 +1,450 @@
+/**
+ * The screen stack of the browser shell.
+ *
+ * Start-up, in main.ts:
+ *
+ *   const platform = createWebPlatform({ baseUrl })   // also creates this navigator
+ *   setPlatform(platform)
+ *   app.mount('#app')                                   // App.vue renders <ScreenStack />
+ *   startNavigator({ entry: '/pages/main/choose' })     // startNavigator(app, { entry }) works too
+ *
+ * `startNavigator` rebuilds the stack after a reload (from sessionStorage) or opens the entry
+ * screen, and from then on treats the browser's back button as the system back action.
+ *
+ * Each entry gets its own component instance, keyed by its id; every entry stays mounted but
+ * only the top one is displayed, so the screens below keep their state. Screens rebuilt after
+ * a reload stay dormant (not mounted) until they are uncovered.
+ *
+ * Hooks: a push hides the old top, then the new screen loads (between its setup and first
+ * render) and shows (once mounted); a back unloads the closed screens, top first, then shows
+ * the uncovered one; a redirect unloads the top before the new one loads; a relaunch unloads
+ * every screen, top first.
+ *
+ * Browser history: every push adds a history entry whose state carries its position, and the
+ * address names the top screen ("#/pages/home/home?..."). A popstate going back is one system
+ * back action per entry: an open overlay (dialog, viewer, cashier) closes first; otherwise the
+ * top screen's back-press hooks may consume it (the entry is pushed again); on a quit-on-back
+ * screen, or on the last screen, the browser is sent back out of the app. Programmatic backs,
+ * redirects and relaunches replace the current history entry instead of walking the history,
+ * so a later push never races a pending traversal.
+ */
+import { nextTick, shallowReactive, type Component } from 'vue'
+import type { BackSource, Dialogs, NavEntry, Navigator } from '../types'
+import { createScreenContext, type ScreenContext } from '../lifecycle'
+import { formatScreenUrl, parseScreenUrl } from '../url'
+import { findScreen as findRegisteredScreen, type ScreenRow } from '@/pages'
+import { runBackHandler } from './back-handlers'
+
+export const NOT_FOUND = '页面不存在'
+export const LOAD_FAILED = '页面加载失败，请检查网络'
+const SNAPSHOT_KEY = '__screen_stack'
+
+export interface StackEntry extends NavEntry {
+  readonly row: ScreenRow
+  readonly component: Component
+  readonly ctx: ScreenContext
+  /** False for a screen rebuilt after a reload until it is uncovered (it is not mounted). */
+  active: boolean
+  /** Pull-down refresh running. */
+  refreshing: boolean
+  /** Set by the stack view once the screen's component is mounted. */
+  mounted: boolean
+}
+
+interface HistoryState {
+  lanshuo: 1
+  pos: number
+}
+
+interface Snapshot {
+  pos: number
+  entries: { path: string; query: Record<string, string>; title: string }[]
+}
+
+export interface WebNavigatorDeps {
+  dialogs: Pick<Dialogs, 'toast'>
+  window?: Window
+  session?: Storage
+  /** The registry lookup; tests hand in their own rows. */
+  findScreen?: (path: string) => ScreenRow | undefined
+}
+
+type Target = { row: ScreenRow; component: Component; path: string; query: Record<string, string> }
+
+const isState = (s: unknown): s is HistoryState =>
+  !!s &&
+  typeof s === 'object' &&
+  (s as HistoryState).lanshuo === 1 &&
+  Number.isInteger((s as HistoryState).pos)
+
+export class WebNavigator implements Navigator {
+  /** The stack, bottom first; rendered by ScreenStack. */
+  readonly entries = shallowReactive<StackEntry[]>([])
+  private readonly win: Window
+  private readonly session: Storage | undefined
+  private readonly lookup: (path: string) => ScreenRow | undefined
+  private readonly components = new Map<string, Promise<Component>>()
+  private ops: Promise<unknown> = Promise.resolve()
+  private nextId = 1
+  /** Position of the current history entry among the app's entries (0 = the first). */
+  private pos = 0
+  private started = false
+  private leaving = false
+
+  constructor(private readonly deps: WebNavigatorDeps) {
+    this.win = deps.window ?? window
+    this.session = deps.session ?? safeSessionStorage(this.win)
+    this.lookup = deps.findScreen ?? findRegisteredScreen
+  }
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1]
+  }
+
+  /* ---------- Navigator ---------- */
+
+  navigateTo(url: string): Promise<void> {
+    return this.serial(async () => {
+      const target = await this.resolve(url)
+      this.top?.ctx.fireHide()
+      const entry = this.makeEntry(target)
+      this.entries.push(entry)
+      this.pos += 1
+      this.history('push')
+      await nextTick()
+    })
+  }
+
+  redirectTo(url: string): Promise<void> {
+    return this.serial(async () => {
+      const target = await this.resolve(url)
+      const old = this.entries.pop()
+      old?.ctx.fireUnload()
+      this.entries.push(this.makeEntry(target))
+      this.history('replace')
+      await nextTick()
+    })
+  }
+
+  reLaunch(url: string): Promise<void> {
+    return this.serial(async () => {
+      const target = await this.resolve(url)
+      this.unloadAll()
+      this.entries.push(this.makeEntry(target))
+      this.history('replace')
+      await nextTick()
+    })
+  }
+
+  navigateBack(delta = 1): void {
+    this.back(delta, 'navigateBack')
+  }
+
+  getCurrentPages(): NavEntry[] {
+    return this.entries.map((e) => ({ id: e.id, path: e.path, query: { ...e.query }, title: e.title }))
+  }
+
+  setNavigationBarTitle(title: string): void {
+    const top = this.top
+    if (!top) return
+    top.title = String(title ?? '')
+    this.updateDocumentTitle()
+    this.persist()
+  }
+
+  stopPullDownRefresh(): void {
+    for (const e of this.entries) if (e.refreshing) e.refreshing = false
+  }
+
+  startPullDownRefresh(): void {
+    const top = this.top
+    if (!top || !top.row.pullDownRefresh || top.refreshing) return
+    top.refreshing = true
+    top.ctx.firePullDown()
+  }
+
+  /* ---------- shell parts ---------- */
+
+  /**
+   * Rebuilds the stack saved before a reload, or opens the entry screen, and starts listening
+   * to the browser's back button. Runs once.
+   */
+  start(entryUrl: string): Promise<void> {
+    if (this.started) return this.ops.then(() => undefined)
+    this.started = true
+    this.win.addEventListener('popstate', (e) => this.onPopState((e as PopStateEvent).state))
+    this.win.addEventListener('pageshow', () => {
+      this.leaving = false
+    })
+    return this.serial(async () => {
+      const state = this.win.history.state
+      if (await this.rebuild(state)) return
+      const target = await this.resolve(entryUrl)
+      this.pos = isState(state) ? state.pos : 0
+      this.entries.push(this.makeEntry(target))
+      this.history('replace')
+      await nextTick()
+    })
+  }
+
+  /** The stack view reports a mounted screen: it shows when it is the top one. */
+  screenMounted(entry: StackEntry): void {
+    entry.mounted = true
+    if (entry === this.top) entry.ctx.fireShow()
+  }
+
+  /** The user pulled the screen down (or the refresh indicator was released). */
+  setRefreshing(entry: StackEntry, on: boolean): void {
+    if (on && !entry.refreshing) {
+      entry.refreshing = true
+      entry.ctx.firePullDown()
+    } else if (!on) {
+      entry.refreshing = false
+    }
+  }
+
+  /** The title bar's back button: the system back action without a history step. */
+  titleBarBack(): void {
+    if (runBackHandler()) return
+    const outcome = this.systemBackStep()
+    if (outcome === 'closed') this.history('replace')
+  }
+
+  /** The title bar's icon button. */
+  titleBarButton(entry: StackEntry): void {
+    entry.ctx.fireTitleButton()
+  }
+
+  /** One popstate: a back step per history entry gone back; a forward step changes nothing. */
+  onPopState(state: unknown): void {
+    if (this.leaving) return
+    if (!isState(state) || state.pos > this.pos) {
+      // forward, or an address typed by the user: no screen changes, the address names the top again
+      this.pos = isState(state) ? state.pos : this.pos + 1
+      this.history('replace')
+      return
+    }
+    let steps = this.pos - state.pos
+    this.pos = state.pos
+    while (steps-- > 0) {
+      if (runBackHandler()) {
+        this.restoreHistoryEntry()
+        return
+      }
+      const outcome = this.systemBackStep()
+      if (outcome === 'leave') return this.leaveApp()
+      if (outcome === 'consumed') {
+        this.restoreHistoryEntry()
+        return
+      }
+    }
+    this.history('replace')
+  }
+
+  /* ---------- inside ---------- */
+
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.ops.then(op)
+    this.ops = run.catch(() => undefined)
+    return run
+  }
+
+  private async resolve(url: string): Promise<Target> {
+    const { path, query } = parseScreenUrl(String(url ?? ''))
+    const row = this.lookup(path)
+    if (!row?.component) {
+      this.deps.dialogs.toast({ title: NOT_FOUND, icon: 'none' })
+      throw NOT_FOUND
+    }
+    try {
+      return { row, component: await this.loadComponent(row), path, query }
+    } catch {
+      this.deps.dialogs.toast({ title: LOAD_FAILED, icon: 'none' })
+      throw LOAD_FAILED
+    }
+  }
+
+  private loadComponent(row: ScreenRow): Promise<Component> {
+    let p = this.components.get(row.path)
+    if (!p) {
+      p = row.component!().then((m) => {
+        const mod = m as { default?: Component }
+        return (mod && typeof mod === 'object' && 'default' in mod ? mod.default : m) as Component
+      })
+      p.catch(() => this.components.delete(row.path))
+      this.components.set(row.path, p)
+    }
+    return p
+  }
+
+  private makeEntry(t: Target, active = true, title?: string): StackEntry {
+    const id = this.nextId++
+    return shallowReactive({
+      id,
+      path: t.path,
+      query: { ...t.query },
+      title: title ?? t.row.title,
+      row: t.row,
+      component: t.component,
+      ctx: createScreenContext(id),
+      active,
+      refreshing: false,
+      mounted: false,
+    })
+  }
+
+  private back(delta: number, from: BackSource): void {
+    const top = this.top
+    if (!top || this.entries.length <= 1) return
+    if (top.ctx.fireBackPress(from)) return
+    const n = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), this.entries.length - 1)
+    for (let i = 0; i < n; i++) this.entries.pop()!.ctx.fireUnload()
+    this.reveal()
+    this.history('replace')
+  }
+
+  /** The system back on the top screen: consumed by a hook, the top closed, or the app left. */
+  private systemBackStep(): 'consumed' | 'closed' | 'leave' {
+    const top = this.top
+    if (!top) return 'leave'
+    if (top.ctx.fireBackPress('backbutton')) return 'consumed'
+    if (top.row.quitOnBack || this.entries.length <= 1) return 'leave'
+    this.entries.pop()!.ctx.fireUnload()
+    this.reveal()
+    return 'closed'
+  }
+
+  private reveal(): void {
+    const top = this.top
+    if (!top) return
+    if (!top.active)
+      top.active = true // mounts, then shows
+    else if (top.mounted) top.ctx.fireShow()
+    this.updateDocumentTitle()
+  }
+
+  private unloadAll(): void {
+    while (this.entries.length) this.entries.pop()!.ctx.fireUnload()
+  }
+
+  private leaveApp(): void {
+    this.leaving = true
+    this.persist()
+    // back past the app's first history entry; when there is nothing before it the browser stays
+    this.win.history.go(-(this.pos + 1))
+    this.win.setTimeout(() => {
+      this.leaving = false
+    }, 1000)
+  }
+
+  private restoreHistoryEntry(): void {
+    this.pos += 1
+    this.history('push')
+  }
+
+  private history(mode: 'push' | 'replace'): void {
+    const top = this.top
+    const state: HistoryState = { lanshuo: 1, pos: this.pos }
+    const url = top ? '#' + formatScreenUrl(top.path, top.query) : this.win.location.hash || '#'
+    try {
+      if (mode === 'push') this.win.history.pushState(state, '', url)
+      else this.win.history.replaceState(state, '', url)
+    } catch (err) {
+      console.warn('[platform/navigator] history refused', err)
+    }
+    this.updateDocumentTitle()
+    this.persist()
+  }
+
+  private updateDocumentTitle(): void {
+    const top = this.top
+    if (top && this.win.document) this.win.document.title = top.title || this.win.document.title
+  }
+
+  private persist(): void {
+    if (!this.session) return
+    const snap: Snapshot = {
+      pos: this.pos,
+      entries: this.entries.map((e) => ({ path: e.path, query: e.query, title: e.title })),
+    }
+    try {
+      this.session.setItem(SNAPSHOT_KEY, JSON.stringify(snap))
+    } catch {
+      // a stack that cannot be saved is rebuilt from the entry screen after a reload
+    }
+  }
+
+  private readSnapshot(): Snapshot | undefined {
+    try {
+      const snap = JSON.parse(this.session?.getItem(SNAPSHOT_KEY) ?? 'null') as Snapshot | null
+      if (!snap || !Array.isArray(snap.entries) || !Number.isInteger(snap.pos)) return undefined
+      return snap
+    } catch {
+      return undefined
+    }
+  }
+
+  /** After a reload: the saved stack, if it belongs to the history entry the browser shows. */
+  private async rebuild(state: unknown): Promise<boolean> {
+    const snap = this.readSnapshot()
+    if (!snap || !snap.entries.length || !isState(state) || state.pos !== snap.pos) return false
+    const last = snap.entries[snap.entries.length - 1]
+    if (this.win.location.hash !== '#' + formatScreenUrl(String(last.path), last.query ?? {})) return false
+    const rebuilt: StackEntry[] = []
+    for (const saved of snap.entries) {
+      const row = typeof saved?.path === 'string' ? this.lookup(saved.path) : undefined
+      if (!row?.component) continue
+      const component = await this.loadComponent(row).catch(() => undefined)
+      if (!component) continue
+      const query: Record<string, string> = {}
+      for (const [k, v] of Object.entries(saved.query ?? {})) query[k] = String(v)
+      rebuilt.push(
+        this.makeEntry({ row, component, path: saved.path, query }, false, String(saved.title ?? row.title)),
+      )
+    }
+    if (!rebuilt.length) return false
+    rebuilt[rebuilt.length - 1].active = true
+    this.pos = state.pos
+    this.entries.push(...rebuilt)
+    this.history('replace')
+    await nextTick()
+    return true
+  }
+}
+
+function safeSessionStorage(win: Window): Storage | undefined {
+  try {
+    return win.sessionStorage
+  } catch {
+    return undefined
+  }
+}
+
+let current: WebNavigator | undefined
+
+export function createWebNavigator(deps: WebNavigatorDeps): WebNavigator {
+  current = new WebNavigator(deps)
+  return current
+}
+
+/** The navigator of the running app (made by createWebPlatform). */
+export function getWebNavigator(): WebNavigator {
+  if (!current) throw new Error('navigator not set up: call createWebPlatform first')
+  return current
+}
+
+export interface StartOptions {
+  /** Url of the entry screen, "/pages/main/choose". */
+  entry: string
+}
+
+/** Opens the entry screen, or rebuilds the stack after a reload. */
+export function startNavigator(options: StartOptions): Promise<void>
+export function startNavigator(app: unknown, options: StartOptions): Promise<void>
+export function startNavigator(a: unknown, b?: StartOptions): Promise<void> {
+  const options = (b ?? a) as StartOptions
+  // an entry screen that cannot open has shown its toast already
+  return getWebNavigator()
+    .start(options.entry)
+    .catch((reason) => console.error('[platform/navigator] entry screen failed', reason))
+}

@@ -1,0 +1,152 @@
+/**
+ * The shop's shared data: the product catalogue (built in, refreshed when the server's is
+ * newer), the user's orders and delivery addresses, couriers, the laboratory's return address
+ * and the payment methods for a returned kit.
+ */
+import { defineStore } from 'pinia'
+import { fetch } from '@/common/fetch'
+import { compareTime, removeStorage, setStorage } from '@/common/util'
+import { getCurrentDateTime } from '@/common/local_storage'
+import { APP_ID, STORAGE_PRODUCT_INFO, STORAGE_PRODUCT_INFO_DATE } from '@/common/constants'
+import { createLog } from '@/common/log'
+import type { ProductRecord } from '@shared/catalogue/types'
+import { PRODUCTS, PRODUCT_INFO_DATE } from './catalogue/products'
+
+const log = createLog('store/product')
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyRecord = Record<string, any>
+
+export interface AddressRecord extends AnyRecord {
+  userAddressId?: number | string
+  common?: number | string
+}
+
+export interface Addressee {
+  dContact: string
+  dCompany: string
+  dTel: string
+  dAddress: string
+}
+
+const deepCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
+/** An empty answer resolves with the transport's record; as a list it counts as no members. */
+const asList = <T>(payload: unknown): T[] => (Array.isArray(payload) ? (payload as T[]) : [])
+const quietly = (p: Promise<unknown>) => p.catch(() => log.debug('storage refused'))
+
+export const useProductStore = defineStore('product', {
+  state: () => ({
+    product_info: deepCopy(PRODUCTS) as ProductRecord[],
+    product_info_date: PRODUCT_INFO_DATE as string,
+    order_list: [] as AnyRecord[],
+    address_list: [] as AddressRecord[],
+    logistics_list: [] as AnyRecord[],
+    addressee: { dContact: '', dCompany: '', dTel: '', dAddress: '' } as Addressee,
+    sendBackMethod: ['到付'] as string[],
+  }),
+  getters: {
+    defaultAddress: (s): AddressRecord | undefined => {
+      const found = s.address_list.find((a) => Number(a?.common) === 1)
+      return found ? deepCopy(found) : undefined
+    },
+  },
+  actions: {
+    UPDATE_PRODUCT_INFO(v: ProductRecord[]) {
+      this.product_info = v
+    },
+    UPDATE_PRODUCT_INFO_DATE(v: string) {
+      this.product_info_date = v
+    },
+    UPDATE_ORDER_LIST(v: AnyRecord[]) {
+      this.order_list = v
+    },
+    UPDATE_ADDRESS_LIST(v: AddressRecord[]) {
+      this.address_list = v
+    },
+    UPDATE_LOGISTICS_LIST(v: AnyRecord[]) {
+      this.logistics_list = v
+    },
+    UPDATE_ADDRESSEE(v: Addressee) {
+      this.addressee = v
+    },
+
+    /** Holds a fetched catalogue, stamped with the phone's current time. */
+    hold_product_info(payload: unknown): ProductRecord[] {
+      const list = asList<ProductRecord>(payload)
+      const now = getCurrentDateTime('yyyy-MM-dd hh:mm:ss')
+      this.UPDATE_PRODUCT_INFO(list)
+      this.UPDATE_PRODUCT_INFO_DATE(now)
+      quietly(list.length ? setStorage(STORAGE_PRODUCT_INFO, list) : removeStorage(STORAGE_PRODUCT_INFO))
+      quietly(setStorage(STORAGE_PRODUCT_INFO_DATE, now))
+      return list
+    },
+    get_product_info(): Promise<ProductRecord[]> {
+      if (Array.isArray(this.product_info) && this.product_info.length)
+        return Promise.resolve(this.product_info)
+      return fetch.post('/all/product').then((payload: unknown) => this.hold_product_info(payload))
+    },
+    /** Refetches the catalogue when the server's date `d` is newer than the held one. */
+    update_product_info_date(d: string): Promise<void> {
+      let newer: boolean
+      try {
+        newer = compareTime(this.product_info_date, d)
+      } catch (err) {
+        log.debug('catalogue date not comparable', d, err)
+        return Promise.resolve()
+      }
+      if (!newer) return Promise.resolve()
+      return fetch.post('/all/product', { appId: APP_ID }).then(
+        (payload: unknown) => {
+          this.hold_product_info(payload)
+        },
+        (reason: unknown) => log.debug('catalogue refresh failed', reason),
+      )
+    },
+    get_order_list(): Promise<AnyRecord[]> {
+      return fetch.post('/user/orders').then((payload: unknown) => {
+        const list = asList<AnyRecord>(payload)
+        this.UPDATE_ORDER_LIST(list)
+        return list
+      })
+    },
+    get_address_list(): Promise<AddressRecord[]> {
+      return fetch.post('/user/address/list').then((payload: unknown) => {
+        const list = asList<AddressRecord>(payload)
+        this.UPDATE_ADDRESS_LIST(deepCopy(list))
+        return list
+      })
+    },
+    update_address_list(list: AddressRecord[]) {
+      this.UPDATE_ADDRESS_LIST(list)
+    },
+    /** Puts a saved address in the list (in place, or first when new); only it keeps `common`. */
+    insert_address_list(address: AddressRecord) {
+      const copy: AddressRecord[] = deepCopy(this.address_list).map((a) => ({ ...a, common: 0 }))
+      const i = copy.findIndex((a) => String(a.userAddressId) === String(address.userAddressId))
+      if (i >= 0) copy[i] = address
+      else copy.unshift(address)
+      this.UPDATE_ADDRESS_LIST(copy)
+    },
+    get_logistics_list(): Promise<AnyRecord[]> {
+      if (this.logistics_list.length) return Promise.resolve(this.logistics_list)
+      return fetch.post('/logistics/get/companys').then((payload: unknown) => {
+        const list = asList<AnyRecord>(payload)
+        this.UPDATE_LOGISTICS_LIST(list)
+        return list
+      })
+    },
+    get_addressee_info(): Promise<void> {
+      return fetch.get('/logistics/specimen/sendback/address').then(
+        (p: AnyRecord) => {
+          this.UPDATE_ADDRESSEE({
+            dContact: p?.d_contact ?? '',
+            dCompany: p?.d_company ?? '',
+            dTel: p?.d_tel ?? '',
+            dAddress: p?.d_address ?? '',
+          })
+        },
+        (reason: unknown) => log.debug('return address not fetched', reason),
+      )
+    },
+  },
+})

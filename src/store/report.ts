@@ -1,0 +1,74 @@
+/** The sample-report catalogue anybody can browse, and the category and item the user chose. */
+import { defineStore } from 'pinia'
+import { fetch } from '@/common/fetch'
+import { compareTime, removeStorage, setStorage } from '@/common/util'
+import { STORAGE_REPORT_LIST, STORAGE_REPORT_LIST_DATE } from '@/common/constants'
+import { createLog } from '@/common/log'
+import type { SampleReportCategory } from '@shared/catalogue/types'
+import { REPORT_LIST_DATE, SAMPLE_REPORTS } from './catalogue/sample-reports'
+
+const log = createLog('store/report')
+
+const deepCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
+const asList = <T>(payload: unknown): T[] => (Array.isArray(payload) ? (payload as T[]) : [])
+const quietly = (p: Promise<unknown>) => p.catch(() => log.debug('storage refused'))
+
+export const useReportStore = defineStore('report', {
+  state: () => ({
+    report_list: deepCopy(SAMPLE_REPORTS) as SampleReportCategory[],
+    report_list_date: REPORT_LIST_DATE as string,
+    active_categoryId: '' as number | string,
+    active_productId: '' as number | string,
+  }),
+  getters: {
+    /** The chosen category; a number and its text form match. An empty record when none. */
+    active_category: (s): Partial<SampleReportCategory> => {
+      const id = String(s.active_categoryId)
+      return s.report_list.find((c) => String(c?.categoryId) === id) ?? {}
+    },
+  },
+  actions: {
+    UPDATE_REPORT_LIST(v: SampleReportCategory[]) {
+      this.report_list = v
+    },
+    UPDATE_REPORT_LIST_DATE(v: string) {
+      this.report_list_date = v
+    },
+    update_active_categoryId(v: number | string) {
+      this.active_categoryId = v
+    },
+    update_active_productId(v: number | string) {
+      this.active_productId = v
+    },
+
+    hold_report_list(payload: unknown): SampleReportCategory[] {
+      const list = asList<SampleReportCategory>(payload)
+      this.UPDATE_REPORT_LIST(list)
+      quietly(list.length ? setStorage(STORAGE_REPORT_LIST, list) : removeStorage(STORAGE_REPORT_LIST))
+      return list
+    },
+    get_report_list(): Promise<SampleReportCategory[]> {
+      if (Array.isArray(this.report_list) && this.report_list.length) return Promise.resolve(this.report_list)
+      return fetch.post('/example/report').then((payload: unknown) => this.hold_report_list(payload))
+    },
+    /** Refetches the catalogue when the server's date `d` is newer; then holds `d` as its date. */
+    update_report_list_date(d: string): Promise<void> {
+      let newer: boolean
+      try {
+        newer = compareTime(this.report_list_date, d)
+      } catch (err) {
+        log.debug('catalogue date not comparable', d, err)
+        return Promise.resolve()
+      }
+      if (!newer) return Promise.resolve()
+      return fetch.post('/example/report').then(
+        (payload: unknown) => {
+          this.hold_report_list(payload)
+          this.UPDATE_REPORT_LIST_DATE(d)
+          quietly(d ? setStorage(STORAGE_REPORT_LIST_DATE, d) : removeStorage(STORAGE_REPORT_LIST_DATE))
+        },
+        (reason: unknown) => log.debug('catalogue refresh failed', reason),
+      )
+    },
+  },
+})
