@@ -12,15 +12,21 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
+    // the dev server forwards API calls to a backend started beside it with `npm start`
     proxy: {
-      // the dev server forwards API calls to a backend started with `npm run server`
-      '^/(?!src/|@|node_modules/|static/).*': {
-        target: process.env.API_TARGET ?? 'http://127.0.0.1:8080',
-        bypass: (req) => (req.headers.accept?.includes('text/html') ? '/index.html' : undefined),
-      },
+      '^/(data|log|check|user|report|all|example|product|order|payment|specimen|logistics|appointment|sandbox|files|push|lab)(/|$|\\?)':
+        { target: process.env.API_TARGET ?? 'http://127.0.0.1:8080' },
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    rollupOptions: {
+      // DOMPurify has no import-time effects; declaring so keeps it out of the entry chunk,
+      // which only re-exports it through the helpers
+      treeshake: { moduleSideEffects: (id) => !/node_modules[\\/]dompurify[\\/]/.test(id) },
+    },
+  },
   test: {
     projects: [
       {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reply, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import { freshApp, settle } from '@/common/test-setup'
 import { useAccountStore, useProductStore, useReportStore } from '@/store'
@@ -153,5 +153,36 @@ describe('push', () => {
     expect(p.transport.sentTo('/log').map((r) => (r.data as { logInfo: string }).logInfo)).toEqual(
       opens ? ['click 进入已ok'] : [],
     )
+  })
+})
+
+describe('push client id at start-up', () => {
+  it('waits for the push token (within a bound) so the check carries the client id', async () => {
+    vi.useFakeTimers()
+    try {
+      start({ token: '' }, { ...DATES, loginStatus: 1 })
+      const done = launchApp()
+      await vi.advanceTimersByTimeAsync(300)
+      expect(p.transport.sentTo('/data/version')).toEqual([])
+      p.push.token = 'tok'
+      await vi.advanceTimersByTimeAsync(100)
+      await done
+      expect((p.transport.sentTo('/data/version')[0].data as { cid: string }).cid).toBe('fake-client-id')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('goes without it after the bound', async () => {
+    vi.useFakeTimers()
+    try {
+      start({ token: '' }, { ...DATES, loginStatus: 1 })
+      const done = launchApp()
+      await vi.advanceTimersByTimeAsync(3100)
+      await done
+      expect((p.transport.sentTo('/data/version')[0].data as { cid: string }).cid).toBe('')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

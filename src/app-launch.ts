@@ -101,8 +101,32 @@ export function installScreenHelpers(app: App): void {
 
 /* ---------- launch ---------- */
 
+/**
+ * A push service that has its client id but not yet its token (the browser's event stream is
+ * still opening) gets a moment: the start-up check is what links the client id to the user.
+ */
+function pushTokenOrTimeout(limitMs = 3000, stepMs = 100): Promise<void> {
+  const info = () => {
+    try {
+      return usePlatform().push.getClientInfo()
+    } catch {
+      return { clientid: '', token: '' }
+    }
+  }
+  return new Promise((resolve) => {
+    const started = Date.now()
+    const check = () => {
+      const { clientid, token } = info()
+      if (!clientid || token || Date.now() - started >= limitMs) resolve()
+      else setTimeout(check, stepMs)
+    }
+    check()
+  })
+}
+
 /** The start-up check: catalogue dates to the modules, then the sign-in confirmed or cleared. */
 export async function startUpCheck(): Promise<void> {
+  await pushTokenOrTimeout()
   const platform = await getPlatform().catch(() => '')
   let payload: Record<string, unknown>
   try {

@@ -1,8 +1,268 @@
+import type { Selectable } from 'kysely'
+import type { AppContext } from '../context'
+import type { AppointmentsTable } from '../db/lab-tables'
 import type { Db } from '../db/index'
+import { fail } from '../lib/envelope'
+import { storeFile } from '../lib/files'
+import { makePdf } from '../lib/pdf'
+import { PATTERNS } from '../lib/rules'
+import { str } from '../lib/schema'
+import { dateTimeText } from '../lib/time'
+import { checkNumber, checkOptionalMobile, leadingNumber, required } from './forms'
 
+export type AppointmentRow = Selectable<AppointmentsTable>
+
+export const SLOT = '13:00-16:00'
+export const BOOKABLE_DAYS = 7
+
+/** The number the lists show for each state. */
+export const STATE_NUMBER: Record<string, number> = { Reserved: 0, Sampled: 1, Audited: 6 }
+/** States an appointment is seen in; an unpaid one is not an appointment yet. */
+export const LIVE_STATES = ['Reserved', 'Sampled', 'Audited']
+
+const ID_CARD = /(^\d{15}$)|(^\d{17}([0-9]|X)$)/
+const OTHER_DOCUMENT =
+  /^1[45][0-9]{7}$|(^[P|p|S|s]\d{7}$)|(^[S|s|G|g|E|e]\d{8}$)|(^[Gg|Tt|Ss|Ll|Qq|Dd|Aa|Ff]\d{8}$)|(^[H|h|M|m]\d{8,10}$)/
+
+export const APPOINTMENT_TEXT = {
+  missing: '预约信息不存在',
+  sampled: '此预约者已采样，不能再次已采样！',
+  audited: '此预约者已出具报告，不能再次已采样！',
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+export function dayText(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+function addDays(d: Date, days: number): Date {
+  const out = new Date(d)
+  out.setDate(out.getDate() + days)
+  return out
+}
+
+/** An appointment day the form can offer: from today to a week ahead. */
+function checkDate(value: unknown, now: Date): string {
+  const text = str(value)
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  const valid = m && dayText(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) === text
+  if (!valid || text < dayText(now) || text > dayText(addDays(now, BOOKABLE_DAYS))) fail('请选择有效的预约时间')
+  return text
+}
+
+function areaCode(v: unknown): string {
+  return Array.isArray(v) && v.length <= 3 && v.every((x) => typeof x === 'string' || typeof x === 'number')
+    ? JSON.stringify(v.map((x) => (typeof x === 'string' ? x.slice(0, 20) : x)))
+    : '[0,0,0]'
+}
+
+/** The appointment form's checks, in its order and words. */
+export function checkAppointment(a: Record<string, unknown>, now: Date) {
+  const userNo = str(a.userNo)
+  if (userNo === '') fail('证件号码不能为空')
+  if (!(userNo.length >= 15 ? ID_CARD : OTHER_DOCUMENT).test(userNo)) fail('证件号码格式错误')
+  const name = required(a.name, '姓名不能为空', 50)
+  const mobile = checkOptionalMobile(a.mobile)
+  const age = checkNumber(a.age, 200, { empty: '年龄不能为空', bad: '请正确输入年龄' })
+  const permanentArea = required(a.permanentArea, '请选择户籍地区', 100)
+  const permanentAddress = required(a.permanentAddress, '请输入户籍地详细地址', 250)
+  const currentArea = required(a.currentArea, '请选择现居地地区', 100)
+  const currentAddress = required(a.currentAddress, '请输入现居地详细地址', 250)
+  const email = str(a.email)
+  if (email !== '' && !PATTERNS.email.test(email)) fail('请输入有效的邮箱地址')
+  return {
+    user_no: userNo,
+    name,
+    gender: Number(a.gender) === 1 ? 1 : 0,
+    age: Math.trunc(leadingNumber(age)),
+    mobile,
+    email: email.slice(0, 100),
+    permanent_area: permanentArea,
+    permanent_area_code: areaCode(a.permanentAreaCode),
+    permanent_city_id: str(a.permanentCityId).slice(0, 20),
+    permanent_address: permanentAddress,
+    current_area: currentArea,
+    current_area_code: areaCode(a.currentAreaCode),
+    current_city_id: str(a.currentCityId).slice(0, 20),
+    current_address: currentAddress,
+    appointment_date: checkDate(a.appointmentDate, now),
+  }
+}
+
+/**
+ * Keeps the appointment that comes with an order of the appointment product. Refuses (and so
+ * rolls back the order it is part of) when the tested person's data fails the form's checks.
+ */
 export async function createAppointmentFromOrder(
-  _db: Db,
-  _input: { orderId: number; userId: number; appointment: Record<string, unknown> },
-): Promise<void> {}
+  db: Db,
+  input: { orderId: string; userId: number; appointment: Record<string, unknown>; now?: Date },
+): Promise<number> {
+  const now = input.now ?? new Date()
+  const fields = checkAppointment(input.appointment ?? {}, now)
+  const row = await db
+    .insertInto('appointments')
+    .values({
+      ...fields,
+      order_id: input.orderId,
+      user_id: input.userId,
+      state: 'Unpaid',
+      created_at: dateTimeText(now),
+      paid_at: null,
+      result: null,
+      sampled_by: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
 
-export async function markAppointmentPaid(_db: Db, _orderId: number): Promise<void> {}
+/** The order was paid: its appointment is booked. */
+export async function markAppointmentPaid(db: Db, orderId: string, now = new Date()): Promise<void> {
+  await db
+    .updateTable('appointments')
+    .set({ state: 'Reserved', paid_at: dateTimeText(now) })
+    .where('order_id', '=', orderId)
+    .where('state', '=', 'Unpaid')
+    .execute()
+}
+
+/** Appointments that exist for the app: paid, and their order not refunded. */
+export function liveAppointments(db: Db) {
+  return db
+    .selectFrom('appointments')
+    .innerJoin('orders', 'orders.id', 'appointments.order_id')
+    .selectAll('appointments')
+    .where('appointments.state', 'in', LIVE_STATES)
+    .where('orders.status', '!=', 15)
+}
+
+export async function liveAppointment(db: Db, id: number): Promise<AppointmentRow | undefined> {
+  if (!Number.isInteger(id) || id <= 0) return undefined
+  return liveAppointments(db).where('appointments.id', '=', id).executeTakeFirst()
+}
+
+/** Start of the booked slot, as a time value the lists turn into a local date. */
+export function slotStart(a: AppointmentRow): number {
+  const [y, m, d] = a.appointment_date.split('-').map(Number)
+  return new Date(y, m - 1, d, 13, 0, 0).getTime()
+}
+
+export function appointmentSummary(a: AppointmentRow) {
+  return {
+    appointmentId: a.id,
+    userName: a.name,
+    status: STATE_NUMBER[a.state] ?? 0,
+    appointmentTime: slotStart(a),
+  }
+}
+
+/** Region and street joined by the separator the screens expect, region names run together. */
+function addressText(area: string, street: string): string {
+  return `${area.replace(/-/g, '')}$$$${street}`
+}
+
+/** The appointment detail record. Free texts are percent-encoded once, as the screens decode them. */
+export function appointmentDetail(a: AppointmentRow) {
+  return {
+    appointmentId: a.id,
+    orderId: a.order_id,
+    userNo: a.user_no,
+    userName: encodeURIComponent(a.name),
+    userGender: a.gender === 0 ? 'Male' : 'Female',
+    age: a.age,
+    mobile: a.mobile,
+    email: a.email,
+    permanentAddress: encodeURIComponent(addressText(a.permanent_area, a.permanent_address)),
+    currentAddress: encodeURIComponent(addressText(a.current_area, a.current_address)),
+    status: a.state,
+    appointmentTime: `${a.appointment_date} ${SLOT}`,
+    samplingTime: a.sampling_time,
+    reportSendTime: a.report_send_time,
+    ...(a.result === null ? {} : { result: a.result }),
+    barcode: a.barcode,
+    pdfFile: a.pdf_file ? encodeURIComponent(a.pdf_file) : '',
+  }
+}
+
+export const SAMPLE_BARCODE = /^[A-Za-z0-9-]{8,40}$/
+
+/**
+ * Binds a sample tube to a booked appointment (state "Sampled"). While it is only sampled, a
+ * second bind corrects the tube's barcode; once the report is out nothing changes.
+ */
+export async function bindSample(
+  db: Db,
+  input: { appointmentId: number; barcode: string; staffId: number; now: Date },
+): Promise<AppointmentRow> {
+  if (!SAMPLE_BARCODE.test(input.barcode)) fail('条码格式错误')
+  return db.transaction().execute(async (trx) => {
+    const a = await liveAppointment(trx, input.appointmentId)
+    if (!a) fail(APPOINTMENT_TEXT.missing)
+    if (a.state === 'Audited') fail(APPOINTMENT_TEXT.audited)
+    const taken = await trx
+      .selectFrom('appointments')
+      .select('id')
+      .where('barcode', '=', input.barcode)
+      .where('id', '!=', a.id)
+      .executeTakeFirst()
+    if (taken) fail('该条码已绑定其他预约')
+    const stamp = dateTimeText(input.now)
+    await trx
+      .updateTable('appointments')
+      .set(
+        a.state === 'Reserved'
+          ? { state: 'Sampled', barcode: input.barcode, sampling_time: stamp, sampled_by: input.staffId }
+          : { barcode: input.barcode },
+      )
+      .where('id', '=', a.id)
+      .where('state', 'in', ['Reserved', 'Sampled'])
+      .execute()
+    // the order is being tested now, so it can no longer be refunded
+    await trx.updateTable('orders').set({ status: 40 }).where('id', '=', a.order_id).where('status', '=', 20).execute()
+    return trx.selectFrom('appointments').selectAll().where('id', '=', a.id).executeTakeFirstOrThrow()
+  })
+}
+
+export const RESULT_TEXT: Record<number, string> = { 0: '未知', 1: '阴性', 2: '阳性' }
+
+export class AppointmentError extends Error {}
+
+/** The laboratory's result for a sampled appointment, with its report file. */
+export async function auditAppointment(ctx: AppContext, id: number, result: number): Promise<AppointmentRow> {
+  if (![0, 1, 2].includes(result)) throw new AppointmentError('检测结果应为 0（未知）、1（阴性）或 2（阳性）')
+  const a = await liveAppointment(ctx.db, id)
+  if (!a) throw new AppointmentError(`预约 ${id} 不存在`)
+  if (a.state === 'Reserved') throw new AppointmentError(`预约 ${id} 尚未采样`)
+  if (a.state === 'Audited') throw new AppointmentError(`预约 ${id} 已出具报告`)
+  const now = ctx.clock.date()
+  const stamp = dateTimeText(now)
+  const file = await storeFile(ctx, {
+    name: `appointment-${a.id}.pdf`,
+    contentType: 'application/pdf',
+    data: makePdf('澜朔科技 新型冠状病毒核酸检测报告', [
+      `预约码：${a.id}`,
+      `姓名：${a.name}`,
+      `性别：${a.gender === 0 ? '男' : '女'}    年龄：${a.age}`,
+      `证件号码：${a.user_no.slice(0, 3)}${'*'.repeat(Math.max(0, a.user_no.length - 7))}${a.user_no.slice(-4)}`,
+      `样本条码：${a.barcode}`,
+      `采样时间：${a.sampling_time}`,
+      `报告时间：${stamp}`,
+      '',
+      '检测方法：实时荧光定量PCR',
+      `检测结果：${RESULT_TEXT[result]}`,
+      '',
+      '本结果仅对本次送检样本负责，请结合临床表现由医生综合判断。',
+    ]),
+  })
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('appointments')
+      .set({ state: 'Audited', result, report_send_time: stamp, pdf_file: file.path })
+      .where('id', '=', a.id)
+      .where('state', '=', 'Sampled')
+      .execute()
+    await trx.updateTable('orders').set({ status: 50 }).where('id', '=', a.order_id).where('status', 'in', [20, 40]).execute()
+  })
+  return (await liveAppointment(ctx.db, a.id))!
+}

@@ -11,7 +11,9 @@ describe('server sample catalogue', () => {
     expect(serverSampleCatalogueDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(serverSampleCatalogue.some((c) => c.categoryId === 138)).toBe(true)
     expect(serverSampleCatalogue.some((c) => c.isEmpty)).toBe(true)
-    expect(serverSampleCatalogue.some((c) => c.childrens?.some((g) => g.inspectionItems.length === 5))).toBe(true)
+    expect(serverSampleCatalogue.some((c) => c.childrens?.some((g) => g.inspectionItems.length === 5))).toBe(
+      true,
+    )
     const ids = serverSampleCatalogue.map((c) => c.categoryId)
     expect(new Set(ids).size).toBe(ids.length)
   })

@@ -162,6 +162,33 @@ describe('/product/buy', () => {
     expect((await orders()).length).toBe(before)
   })
 
+  it('books the appointment product without an address, at its catalogue price', async () => {
+    const appointment = {
+      userNo: '11010519491231002X',
+      name: '林小澜',
+      gender: 1,
+      age: '32',
+      mobile: '13800138000',
+      email: '',
+      permanentArea: '上海市-上海市-浦东新区',
+      permanentAreaCode: ['310000', '310100', '310115'],
+      permanentCityId: '310100',
+      permanentAddress: '张江路88号',
+      currentArea: '上海市-上海市-浦东新区',
+      currentAreaCode: ['310000', '310100', '310115'],
+      currentCityId: '310100',
+      currentAddress: '张江路88号',
+      appointmentDate: '2026-01-10',
+    }
+    const body = buyBody([{ productId: '19', quantity: 1, price: '1.00', userNotes: '', appointmentInfo: [appointment] }])
+    delete (body as { address?: unknown }).address
+    const res = await s.call('POST', '/product/buy', body, me)
+    expect(res.status).toBe(0)
+    const order = (await orders()).find((o) => o.orderId === res.resultData.out_trade_no)!
+    expect(order).toMatchObject({ totalAmount: '160.00', orderStatus: 10, orderItems: [{ productId: 19, quantity: 1 }] })
+    expect(order.address).toBeUndefined()
+  })
+
   it('needs a session', async () => {
     expect((await s.call('POST', '/product/buy', buyBody([{ productId: 3, quantity: 1 }]))).status).toBe(3)
   })

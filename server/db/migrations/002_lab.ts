@@ -94,9 +94,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('summary', 'text', (c) => c.notNull())
     .addColumn('pdf_file', 'text', (c) => c.notNull())
     .addColumn('issued_at', 'text', (c) => c.notNull())
+    .addUniqueConstraint('reports_kit_type', ['kit_id', 'report_type'])
     .execute()
   await s.createIndex('reports_user').on('reports').column('user_id').execute()
-  await s.createIndex('reports_kit').on('reports').column('kit_id').execute()
 
   await s
     .createTable('report_categories')

@@ -22,7 +22,8 @@ function openHome(loginId = '') {
 }
 
 const paths = (p: ReturnType<typeof createFakePlatform>) => p.nav.stack.map((e) => e.path)
-const stops = (p: ReturnType<typeof createFakePlatform>) => p.nav.calls.filter((c) => c.op === 'stopPullDownRefresh').length
+const stops = (p: ReturnType<typeof createFakePlatform>) =>
+  p.nav.calls.filter((c) => c.op === 'stopPullDownRefresh').length
 
 describe('home screen', () => {
   it('selects the home tab and shows the three sections in order', () => {
@@ -88,7 +89,8 @@ describe('pull-down refresh', () => {
     const { screen, platform } = openHome()
     emptyCatalogues()
     let release!: () => void
-    const held: FakeReply = () => new Promise((resolve) => (release = () => resolve(reply.ok([{ categoryId: 5 }]))))
+    const held: FakeReply = () =>
+      new Promise((resolve) => (release = () => resolve(reply.ok([{ categoryId: 5 }]))))
     platform.transport.on('POST /all/product', reply.ok([{ productId: 1 }]))
     platform.transport.on('POST /example/report', held)
 

@@ -11,25 +11,45 @@ import {
 } from './catalogue'
 
 const items = (n: number, emptyAt: number[] = []) =>
-  Array.from({ length: n }, (_, i) => ({ productId: i + 1, productName: `P${i + 1}`, isEmpty: emptyAt.includes(i) }))
+  Array.from({ length: n }, (_, i) => ({
+    productId: i + 1,
+    productName: `P${i + 1}`,
+    isEmpty: emptyAt.includes(i),
+  }))
 
 describe('count rule of a tab row', () => {
   it.each<[string, CategoryLike, number]>([
     ['138 is always 8', { categoryId: 138, inspectItemsQuantity: 3, inspectionItems: items(2) }, 8],
     ['138 as text too', { categoryId: '138', childrens: [{ inspectionItems: items(20) }] }, 8],
-    ['a positive quantity wins over the lists', { categoryId: 1, inspectItemsQuantity: 6, inspectionItems: items(2) }, 6],
+    [
+      'a positive quantity wins over the lists',
+      { categoryId: 1, inspectItemsQuantity: 6, inspectionItems: items(2) },
+      6,
+    ],
     ['a quantity in text form is read as a number', { categoryId: 1, inspectItemsQuantity: '4' as never }, 4],
     [
       'quantity 0: groups count their shown products',
-      { categoryId: 1, inspectItemsQuantity: 0, childrens: [{ inspectionItems: items(3, [1]) }, { inspectionItems: items(3) }] },
+      {
+        categoryId: 1,
+        inspectItemsQuantity: 0,
+        childrens: [{ inspectionItems: items(3, [1]) }, { inspectionItems: items(3) }],
+      },
       5,
     ],
     [
       'a group without a list adds nothing; the flat list is ignored when there are groups',
-      { categoryId: 1, childrens: [{ categoryName: 'x' }, { inspectionItems: items(2) }], inspectionItems: items(9) },
+      {
+        categoryId: 1,
+        childrens: [{ categoryName: 'x' }, { inspectionItems: items(2) }],
+        inspectionItems: items(9),
+      },
       2,
     ],
-    ['no groups: the shown products of the flat list', { categoryId: 1, childrens: [], inspectionItems: items(4, [0, 3]) }, 2],
+    [
+      'no groups: the shown products of the flat list',
+      { categoryId: 1, childrens: [], inspectionItems: items(4, [0, 3]) },
+      2,
+    ],
     ['neither list nor quantity', { categoryId: 1 }, 0],
   ])('%s', (_name, category, expected) => {
     expect(getTestNum(category)).toBe(expected)

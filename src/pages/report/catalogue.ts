@@ -2,13 +2,28 @@
  * What the sample-report screens derive from the catalogue: the count of a tab row, the rows and
  * accordion sections of a category, and the reading of their query values.
  */
-import type { SampleReportCategory, SampleReportItem } from '@shared/catalogue'
 import { assetUrl, hasAsset } from '@/static'
 import { safeDecode } from '@/common/util'
 
-/** A catalogue record as it may arrive from the backend: any member can be missing. */
-export type CategoryLike = Partial<SampleReportCategory> & Record<string, unknown>
-export type ItemLike = Partial<SampleReportItem> & Record<string, unknown>
+/** A catalogue record as it may arrive from the backend: any member can be missing or odd. */
+export interface CategoryLike {
+  categoryId?: number | string
+  categoryName?: string
+  summary?: string
+  level_icon?: string
+  isEmpty?: unknown
+  inspectItemsQuantity?: unknown
+  childrens?: CategoryLike[] | null
+  inspectionItems?: ItemLike[] | null
+  [key: string]: unknown
+}
+export interface ItemLike {
+  productId?: number | string
+  productName?: string
+  level_icon?: string
+  isEmpty?: unknown
+  [key: string]: unknown
+}
 
 /** Flags arrive as booleans, but a backend may send 1 / "1" / "true" as well. */
 export function isTrue(v: unknown): boolean {
@@ -31,7 +46,10 @@ export function getTestNum(category: CategoryLike): number {
   if (category.inspectItemsQuantity != null && quantity > 0) return quantity
   const groups = listOf<CategoryLike>(category.childrens)
   if (groups && groups.length > 0) {
-    return groups.reduce((sum, g) => (Array.isArray(g?.inspectionItems) ? sum + countShown(g.inspectionItems) : sum), 0)
+    return groups.reduce(
+      (sum, g) => (Array.isArray(g?.inspectionItems) ? sum + countShown(g.inspectionItems) : sum),
+      0,
+    )
   }
   return countShown(category.inspectionItems)
 }
@@ -61,7 +79,9 @@ export interface Section {
 
 /** Accordion of the category screen: sections and the one that starts open (-1: none). */
 export function groupedSections(category: CategoryLike): { sections: Section[]; open: number } {
-  const groups = (listOf<CategoryLike>(category.childrens) ?? []).filter((g) => g && Array.isArray(g.inspectionItems))
+  const groups = (listOf<CategoryLike>(category.childrens) ?? []).filter(
+    (g) => g && Array.isArray(g.inspectionItems),
+  )
   const sections = groups
     .filter((g) => !isTrue(g.isEmpty))
     .map((group) => ({ group, items: firstThree<ItemLike>(group.inspectionItems) }))
@@ -83,7 +103,9 @@ export function parseProductList(v: unknown): ItemLike[] {
   if (!text) return []
   try {
     const parsed: unknown = JSON.parse(text)
-    return Array.isArray(parsed) ? parsed.filter((p): p is ItemLike => typeof p === 'object' && p !== null) : []
+    return Array.isArray(parsed)
+      ? parsed.filter((p): p is ItemLike => typeof p === 'object' && p !== null)
+      : []
   } catch {
     return []
   }

@@ -14,7 +14,8 @@ export interface SampleDetailPanes {
  */
 export function detailPanes(record: unknown): SampleDetailPanes {
   const r = (record && typeof record === 'object' ? record : {}) as Record<string, unknown>
-  const extend = r.extendItems && typeof r.extendItems === 'object' ? (r.extendItems as Record<string, unknown>) : {}
+  const extend =
+    r.extendItems && typeof r.extendItems === 'object' ? (r.extendItems as Record<string, unknown>) : {}
   return {
     resultHtml: sanitizeHtml(decodeHtml(r.content)),
     scientificHtml: sanitizeHtml(decodeHtml(extend.Scientific_Explanation)),

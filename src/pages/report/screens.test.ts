@@ -31,7 +31,8 @@ vi.hoisted(() => {
   }
   // the documents a parser makes have their own classes: patch wherever the method is defined
   let owner: object | null = document
-  while (owner && !Object.prototype.hasOwnProperty.call(owner, 'createNodeIterator')) owner = Object.getPrototypeOf(owner)
+  while (owner && !Object.prototype.hasOwnProperty.call(owner, 'createNodeIterator'))
+    owner = Object.getPrototypeOf(owner)
   ;(owner as Document).createNodeIterator = function (root: Node, whatToShow = 0xffffffff) {
     let current: Node | null = null
     let previous: Node | null = null
@@ -124,7 +125,9 @@ describe('sample report tab list', () => {
     await wrapper.findAll('.report__row')[2].trigger('click')
     await flushPromises()
     expect(report.active_categoryId).toBe(4)
-    expect(platform.nav.currentUrl).toBe(`/pages/report/category?categoryId=4&categoryName=${encodeURIComponent('分类4')}`)
+    expect(platform.nav.currentUrl).toBe(
+      `/pages/report/category?categoryId=4&categoryName=${encodeURIComponent('分类4')}`,
+    )
   })
 
   it('shows a refreshed catalogue at once', async () => {
@@ -209,7 +212,10 @@ describe('sample report detail', () => {
     extendItems: { Scientific_Explanation: '&lt;p&gt;原理说明&lt;/p&gt;' },
   }
 
-  function openDetail(name: string, answer: Parameters<ReturnType<typeof createFakePlatform>['transport']['on']>[1]) {
+  function openDetail(
+    name: string,
+    answer: Parameters<ReturnType<typeof createFakePlatform>['transport']['on']>[1],
+  ) {
     setActivePinia(createPinia())
     const report = useReportStore()
     report.update_active_productId(411)
@@ -222,7 +228,9 @@ describe('sample report detail', () => {
     const { wrapper, platform } = openDetail(encodeURIComponent('别的名字'), reply.ok(record))
     await flushPromises()
     expect(lastTitle(platform)).toEqual(['别的名字'])
-    expect(platform.transport.sentTo('POST /product/details').map((r) => r.data)).toEqual([{ productId: 411 }])
+    expect(platform.transport.sentTo('POST /product/details').map((r) => r.data)).toEqual([
+      { productId: 411 },
+    ])
     expect(wrapper.find('.detail__pane').html()).toContain('<p class="r">结果<b>正常</b></p>')
 
     const tabs = wrapper.findAll('[role="tab"]')
@@ -261,8 +269,15 @@ describe('sample report detail', () => {
       '<a href="javascript:window.__pwned=3">链接</a>',
       '<svg><a xlink:href="javascript:window.__pwned=4"><text>图</text></a></svg>',
     ].join('')
-    const escaped = hostile.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
-    const { wrapper } = openDetail('x', reply.ok({ content: escaped, extendItems: { Scientific_Explanation: escaped } }))
+    const escaped = hostile
+      .replace(/&/g, '&amp;')
+      .replace(/</g, '&lt;')
+      .replace(/>/g, '&gt;')
+      .replace(/"/g, '&quot;')
+    const { wrapper } = openDetail(
+      'x',
+      reply.ok({ content: escaped, extendItems: { Scientific_Explanation: escaped } }),
+    )
     await flushPromises()
 
     for (const index of [0, 1]) {
