@@ -154,21 +154,35 @@ function lazyCheck(build, entryJs) {
   return { screens: screens.length, eager, sharedChunk, pass: eager.length === 0 }
 }
 
+// Which code the entry load carries. Rollup reports each module's size before minification;
+// its gzip share is estimated as that fraction of its chunk's gzip size.
 function entryBlame(build, entryJs) {
   const groups = new Map()
   let total = 0
+  const files = []
   for (const file of entryJs) {
     const chunk = build.chunks.get(file)
     if (!chunk) continue
+    const chunkBytes = chunk.modules.reduce((s, m) => s + m.bytes, 0) || 1
+    const chunkGzip = build.sizes.get(file)?.gzip ?? 0
+    files.push({
+      file,
+      module: chunk.facadeModuleId ? relId(ROOT, chunk.facadeModuleId) : '(shared chunk)',
+      gzip: chunkGzip,
+    })
     for (const m of chunk.modules) {
       const g = moduleGroup(relId(ROOT, m.id))
-      groups.set(g, (groups.get(g) ?? 0) + m.bytes)
+      const prev = groups.get(g) ?? { bytes: 0, gzip: 0 }
+      groups.set(g, { bytes: prev.bytes + m.bytes, gzip: prev.gzip + (m.bytes / chunkBytes) * chunkGzip })
       total += m.bytes
     }
   }
   return {
-    totalRawBytes: total,
-    groups: [...groups.entries()].sort((a, b) => b[1] - a[1]).map(([group, bytes]) => ({ group, bytes })),
+    totalSourceBytes: total,
+    files,
+    groups: [...groups.entries()]
+      .sort((a, b) => b[1].gzip - a[1].gzip)
+      .map(([group, v]) => ({ group, sourceBytes: v.bytes, gzipEstimate: Math.round(v.gzip) })),
   }
 }
 
@@ -457,7 +471,11 @@ async function main() {
   console.log(`\nwritten: bench/results/latest.json`)
 }
 
-main().catch((err) => {
-  console.error(err)
-  process.exitCode = 1
-})
+// Vite leaves its esbuild service running after a build; end the run explicitly
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err)
+    process.exit(1)
+  },
+)

@@ -8,6 +8,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { startBackend } from './lib/backend.mjs'
+import { summariseProfile } from './lib/profile.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const RESULTS = path.join(ROOT, 'bench/results')
@@ -16,6 +17,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const WARMUP_SECONDS = 1
 const CUSTOMER = { mobile: '13800138000', password: 'Demo1234' }
 const KIT = '2026100002'
+// BENCH_PROFILE=1 runs the backend under the V8 profiler and prints where its time goes
+const PROFILE_DIR = process.env.BENCH_PROFILE === '1' ? path.join(RESULTS, 'profile') : ''
 
 interface Case {
   name: string
@@ -102,8 +105,11 @@ async function main(): Promise<void> {
   let backend: { origin: string; stop: () => Promise<void> } | undefined
   const figures: Figure[] = []
   try {
+    if (PROFILE_DIR) fs.rmSync(PROFILE_DIR, { recursive: true, force: true })
     try {
-      backend = await startBackend(ROOT)
+      backend = await startBackend(ROOT, {
+        nodeArgs: PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [],
+      })
     } catch (err) {
       console.log(`backend not available: ${(err as Error).message}`)
     }
@@ -220,11 +226,30 @@ async function main(): Promise<void> {
     figures,
     targets,
   }
+  const profileFile =
+    PROFILE_DIR && fs.existsSync(PROFILE_DIR)
+      ? fs.readdirSync(PROFILE_DIR).find((f) => f.endsWith('.cpuprofile'))
+      : ''
+  if (profileFile) {
+    const summary = summariseProfile(path.join(PROFILE_DIR, profileFile), ROOT)
+    const pct = (x: number) => `${(x * 100).toFixed(1).padStart(5)} %`
+    console.log(`\nBackend CPU profile (${summary.samples} samples, self time), by file:`)
+    for (const f of summary.files) console.log(`  ${pct(f.share)}  ${f.name}`)
+    console.log('by function:')
+    for (const f of summary.functions) console.log(`  ${pct(f.share)}  ${f.name}`)
+    Object.assign(out, {
+      profile: { file: path.relative(ROOT, path.join(PROFILE_DIR, profileFile)), ...summary },
+    })
+  }
   fs.writeFileSync(path.join(RESULTS, 'server-latest.json'), JSON.stringify(out, null, 2))
   console.log('\nwritten: bench/results/server-latest.json')
 }
 
-main().catch((err: unknown) => {
-  console.error(err)
-  process.exitCode = 1
-})
+// tsx keeps its esbuild service alive; end the run explicitly
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err)
+    process.exit(1)
+  },
+)

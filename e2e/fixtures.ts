@@ -11,6 +11,7 @@
  */
 import { execFile } from 'node:child_process'
 import { randomInt } from 'node:crypto'
+import { deflateSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
@@ -70,7 +71,11 @@ export interface SmsMessage {
 
 export interface Api {
   /** POST (or GET) a path; resolves with `resultData`, rejects with an `ApiRefusal`. */
-  call<T = unknown>(path: string, body?: Record<string, unknown>, opts?: { loginId?: string; method?: 'GET' | 'POST' }): Promise<T>
+  call<T = unknown>(
+    path: string,
+    body?: Record<string, unknown>,
+    opts?: { loginId?: string; method?: 'GET' | 'POST' },
+  ): Promise<T>
   /** The demo outbox for one number, newest first. */
   outbox(mobile: string): Promise<SmsMessage[]>
   /**
@@ -79,7 +84,9 @@ export interface Api {
    */
   codeFrom(mobile: string, send: () => Promise<unknown>): Promise<string>
   /** Signs in by password through the API; resolves with the user record. */
-  signIn(account: Pick<Account, 'phone' | 'password'>): Promise<Record<string, unknown> & { userLoginId: string }>
+  signIn(
+    account: Pick<Account, 'phone' | 'password'>,
+  ): Promise<Record<string, unknown> & { userLoginId: string }>
   /** Registers a new account through the API. */
   register(overrides?: Partial<Account>): Promise<Account>
 }
@@ -120,7 +127,12 @@ function createApi(request: APIRequestContext): Api {
       return code
     },
     async signIn(account) {
-      return api.call('/user/login', { mobile: account.phone, password: account.password, cid: '', platform: 'android' })
+      return api.call('/user/login', {
+        mobile: account.phone,
+        password: account.password,
+        cid: '',
+        platform: 'android',
+      })
     },
     async register(overrides = {}) {
       const account: Account = {
@@ -169,6 +181,66 @@ export function runLab(...args: string[]): Promise<string> {
   })
 }
 
+/**
+ * A fresh account made by the laboratory tool (a staff account, so "采样" shows for it). No
+ * SMS code is spent, so the journey may ask for one at once.
+ */
+export async function labAccount(overrides: Partial<Account> = {}): Promise<Account> {
+  const account: Account = {
+    phone: overrides.phone ?? freshPhone(),
+    password: overrides.password ?? 'Journey123',
+    nickName: overrides.nickName ?? '采样' + randomInt(1000, 10000),
+  }
+  await runLab('staff', account.phone, account.password, account.nickName)
+  return account
+}
+
+/* ---------- pictures ---------- */
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+
+/** A real PNG picture: a square with a diagonal band, for the avatar journey. */
+export function samplePng(size = 240): Buffer {
+  const rows: Buffer[] = []
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 3)
+    for (let x = 0; x < size; x++) {
+      const band = Math.abs(x - y) < size / 8
+      row.set(band ? [20, 103, 194] : [240, 200, 80], 1 + x * 3)
+    }
+    rows.push(row)
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(size, 0)
+  ihdr.writeUInt32BE(size, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
 /* ---------- the app ---------- */
 
 /** "/pages/my/my" for an app address ("http://host/#/pages/my/my?x=1"); '' for the entry page. */
@@ -178,54 +250,92 @@ export function screenOf(url: string): string {
 }
 
 export interface App {
-  /** Opens the app at a screen path ("/pages/account/login"), or at its entry screen. */
-  open(screen?: string): Promise<void>
-  /** Waits until the screen at `path` is the one shown. */
-  expectScreen(screen: string): Promise<void>
-  /** The visible elements with this text (hidden screens below the top keep theirs). */
+  /** Loads the app afresh at its entry (a signed-in user goes on to the home screen). */
+  open(): Promise<void>
+  /** Reloads the page; the screen stack is rebuilt as it was. */
+  reload(): Promise<void>
+  /** The screen on top of the stack. */
+  top(): Locator
+  /** Waits until the screen at `path` ("/pages/my/my") is the one shown. */
+  expectScreen(path: string): Promise<void>
+  /** Paths of the screens mounted in the stack, bottom first. */
+  stack(): Promise<string[]>
+  /** Elements of the top screen with this text. */
   text(text: string | RegExp): Locator
+  /** The input with this placeholder on the top screen or in an open dialog (a prompt). */
+  field(placeholder: string): Locator
+  /** The top screen's button with this accessible name. */
+  button(name: string | RegExp): Locator
+  /** A tab of the bottom tab bar on the top screen. */
+  tab(name: string): Locator
+  /** The shell's back button in the top screen's title bar. */
+  back(): Promise<void>
   /** Waits for a toast with exactly this text. */
   expectToast(text: string): Promise<void>
-  /** The visible input with this placeholder. */
-  field(placeholder: string): Locator
-  /** The visible button with this accessible name. */
-  button(name: string | RegExp): Locator
-  /** Signs in on the sign-in screen by password and waits for "我的". */
-  signIn(account: Pick<Account, 'phone' | 'password'>): Promise<void>
-  /** The visible modal dialog (Vant dialog). */
+  /** The modal dialog shown (Vant dialog). */
   dialog(): Locator
+  /** From the entry screen: "登录", then a password sign-in; waits for "我的". */
+  signIn(account: Pick<Account, 'phone' | 'password'>): Promise<void>
 }
+
+const exact = (name: string | RegExp) => ({ name, exact: typeof name === 'string' })
 
 function createApp(page: Page): App {
   const app: App = {
-    async open(screen = '') {
-      await page.goto(screen ? '/#' + screen : '/')
-      if (screen) await app.expectScreen(screen)
+    async open() {
+      await page.goto('/')
+      await expect(app.top()).toBeVisible()
     },
-    async expectScreen(screen) {
-      await expect.poll(() => screenOf(page.url()), { message: `screen ${screen}` }).toBe(screen)
+    async reload() {
+      await page.reload()
+      await expect(app.top()).toBeVisible()
+    },
+    top() {
+      return page.locator('section.shell-screen[data-screen]').filter({ visible: true })
+    },
+    async expectScreen(path) {
+      await expect(
+        page.locator(`section.shell-screen[data-screen="${path}"]`).filter({ visible: true }),
+      ).toBeVisible()
+      await expect.poll(() => screenOf(page.url()), { message: `address of ${path}` }).toBe(path)
+    },
+    stack() {
+      return page
+        .locator('section.shell-screen[data-screen]')
+        .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.screen ?? ''))
     },
     text(text) {
-      return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true })
-    },
-    async expectToast(text) {
-      await expect(page.locator('.van-toast').getByText(text, { exact: true })).toBeVisible()
+      return app.top().getByText(text, { exact: typeof text === 'string' })
     },
     field(placeholder) {
-      return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true })
+      return app.top().or(app.dialog()).getByPlaceholder(placeholder, { exact: true })
     },
     button(name) {
-      return page.getByRole('button', { name, exact: typeof name === 'string' })
+      return app.top().getByRole('button', exact(name))
+    },
+    tab(name) {
+      return app.top().getByRole('navigation', { name: '底部导航' }).getByRole('button', exact(name))
+    },
+    async back() {
+      await app.top().locator('.shell-title').getByRole('button', { name: '返回' }).click()
+    },
+    async expectToast(text) {
+      await expect(
+        page.locator('.van-toast').filter({ visible: true }).getByText(text, { exact: true }),
+      ).toBeVisible()
+    },
+    dialog() {
+      // a dialog on its way out (closing animation) no longer counts
+      return page.locator('.van-dialog:not([class*="-leave-"])').filter({ visible: true })
     },
     async signIn(account) {
-      await app.open('/pages/account/login')
+      await app.expectScreen('/pages/main/choose')
+      await app.button('登录').click()
+      await app.expectScreen('/pages/account/login')
       await app.field('请输入手机号').fill(account.phone)
       await app.field('请输入密码').fill(account.password)
       await app.button('登录').click()
       await app.expectScreen('/pages/my/my')
-    },
-    dialog() {
-      return page.locator('.van-dialog').filter({ visible: true })
     },
   }
   return app
@@ -241,7 +351,16 @@ function matchesUrl(m: Match, url: string): boolean {
 
 // aborted loads of these kinds are the page's own doing (a reload, a replaced picture, the
 // push stream closed), not a fault of the server
-const ABORT_OK = new Set(['eventsource', 'image', 'media', 'font', 'document', 'stylesheet', 'script', 'other'])
+const ABORT_OK = new Set([
+  'eventsource',
+  'image',
+  'media',
+  'font',
+  'document',
+  'stylesheet',
+  'script',
+  'other',
+])
 
 interface Fixtures {
   /** Announces failed requests (by url) the journey expects, such as a refused download. */
@@ -279,7 +398,8 @@ export const test = base.extend<Fixtures>({
     })
     page.on('pageerror', (err) => problems.push(`page error: ${err.stack || err.message}`))
     page.on('console', (msg) => {
-      if (msg.type() === 'error' && msg.text().startsWith('[e2e:unhandledrejection]')) problems.push(msg.text())
+      if (msg.type() === 'error' && msg.text().startsWith('[e2e:unhandledrejection]'))
+        problems.push(msg.text())
     })
     page.on('requestfailed', (req) => {
       const failure = req.failure()?.errorText ?? ''
@@ -292,31 +412,44 @@ export const test = base.extend<Fixtures>({
       problems.push(`HTTP ${res.status()}: ${res.request().method()} ${res.url()}`)
     })
 
-    // one picture of each screen the journey shows, once it has had a moment to draw
-    const shots: Promise<unknown>[] = []
-    let lastScreen: string | undefined
+    // one picture of each screen the journey shows, named by the screen it shows when taken
+    let shots: Promise<unknown> = Promise.resolve()
     let n = 0
-    const shoot = (name: string) => {
-      const file = testInfo.outputPath(`screen-${String(++n).padStart(2, '0')}-${name}.png`)
-      shots.push(
-        page
-          .waitForTimeout(400)
-          .then(() => page.screenshot({ path: file }))
-          .catch(() => undefined),
-      )
+    let lastScreen: string | undefined
+    const shoot = () => {
+      shots = shots.then(async () => {
+        try {
+          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+          const shown = await page.evaluate(() => {
+            const top = Array.from(
+              document.querySelectorAll<HTMLElement>('section.shell-screen[data-screen]'),
+            ).find((el) => getComputedStyle(el).display !== 'none')
+            return top?.dataset.screen ?? ''
+          })
+          const name = shown ? shown.replace(/^\/pages\//, '').replace(/\//g, '-') : 'loading'
+          await page.screenshot({
+            path: testInfo.outputPath(`screen-${String(++n).padStart(2, '0')}-${name}.png`),
+          })
+        } catch {
+          // the page went away meanwhile
+        }
+      })
     }
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return
       const screen = screenOf(frame.url())
       if (screen === lastScreen) return
       lastScreen = screen
-      shoot(screen ? screen.replace(/^\/pages\//, '').replace(/\//g, '-') : 'entry')
+      shoot()
     })
 
     await use(page)
 
     await Promise.all(shots)
-    if (!page.isClosed()) await page.screenshot({ path: testInfo.outputPath(`screen-${String(++n).padStart(2, '0')}-last.png`) }).catch(() => undefined)
+    if (!page.isClosed())
+      await page
+        .screenshot({ path: testInfo.outputPath(`screen-${String(++n).padStart(2, '0')}-last.png`) })
+        .catch(() => undefined)
     expect(problems, 'uncaught page errors or unexpected failed requests').toEqual([])
   },
 

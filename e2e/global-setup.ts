@@ -39,11 +39,15 @@ function buildIfStale(): void {
   )
   if (built > 0 && built >= sources) return
   console.log('[e2e] building the app (vite build)')
-  const res = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: process.env,
-  })
+  const res = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: process.env,
+    },
+  )
   if (res.status !== 0) throw new Error('vite build failed')
 }
 

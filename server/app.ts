@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { AppContext } from './context'
@@ -19,6 +19,14 @@ export async function buildServer(
     bodyLimit: 1024 * 1024,
     // request lines would carry login ids in paths (sign-out); keep them out of the logs
     logController: new LogController({ disableRequestLogging: true }),
+    // a barcode typed by hand travels as one path segment; keep room for long entries
+    maxParamLength: 1000,
+    // errors the router raises before any route runs still answer with the envelope
+    frameworkErrors: (err, _req, reply) => {
+      const code = (err as { statusCode?: number }).statusCode
+      const errmsg = code === 414 ? '请求地址过长' : '请求参数有误'
+      void (reply as FastifyReply).code(200).send({ status: STATUS_FAIL, resultData: null, errmsg })
+    },
   })
 
   // the app posts some calls without a body; an empty JSON body is an empty record

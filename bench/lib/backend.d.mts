@@ -1,5 +1,5 @@
 export function freePort(): Promise<number>
 export function startBackend(
   root: string,
-  options?: { timeoutMs?: number },
+  options?: { timeoutMs?: number; nodeArgs?: string[] },
 ): Promise<{ origin: string; stop: () => Promise<void> }>

@@ -20,13 +20,14 @@ export function freePort() {
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
 /** Answers { origin, stop } once the backend answers, or throws with the tail of its output. */
-export async function startBackend(root, { timeoutMs = 30000 } = {}) {
+export async function startBackend(root, { timeoutMs = 30000, nodeArgs = [] } = {}) {
   const main = path.join(root, 'server/main.ts')
   if (!fs.existsSync(main)) throw new Error('server/main.ts does not exist yet')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshuo-bench-'))
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), main], {
+  // node itself with tsx's loader (not the tsx launcher), so that a signal reaches the server
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', main], {
     cwd: root,
     env: {
       ...process.env,

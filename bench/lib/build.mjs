@@ -74,6 +74,8 @@ export function moduleGroup(rel) {
   const nm = rel.lastIndexOf('node_modules/')
   if (nm >= 0) {
     const parts = rel.slice(nm + 'node_modules/'.length).split('/')
+    // Vant is split by component, the usual question being which of them the entry pulls in
+    if (parts[0] === 'vant' && parts[1] === 'es' && parts.length > 3) return `vant/${parts[2]}`
     return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]
   }
   const parts = rel.split('/')

@@ -22,22 +22,22 @@ export interface KitsTable {
   status: number
   user_id: number | null
   bound_at: string | null
-  detected_name: string
-  detected_mobile: string
-  detected_email: string
-  detected_age: string
-  detected_height: string
-  detected_weight: string
+  detected_name: Generated<string>
+  detected_mobile: Generated<string>
+  detected_email: Generated<string>
+  detected_age: Generated<string>
+  detected_height: Generated<string>
+  detected_weight: Generated<string>
   /** 'Male' or 'Female' */
-  detected_gender: string
+  detected_gender: Generated<string>
   /** Sender of the latest return booking, to prefill the next one. */
-  sender_contact: string
-  sender_mobile: string
-  sender_area_name: string
+  sender_contact: Generated<string>
+  sender_mobile: Generated<string>
+  sender_area_name: Generated<string>
   /** JSON text of the region picker's positions. */
-  sender_region_code: string
-  sender_area_id: string
-  sender_address: string
+  sender_region_code: Generated<string>
+  sender_area_id: Generated<string>
+  sender_address: Generated<string>
   /** The open or confirmed return shipment, 0 for none. */
   shipment_id: number
   created_at: string
@@ -163,11 +163,11 @@ export interface AppointmentsTable {
   appointment_date: string
   created_at: string
   paid_at: string | null
-  sampling_time: string
-  report_send_time: string
+  sampling_time: Generated<string>
+  report_send_time: Generated<string>
   /** 0 undetermined, 1 negative, 2 positive; null before the audit. */
   result: number | null
-  barcode: string
+  barcode: Generated<string>
   sampled_by: number | null
-  pdf_file: string
+  pdf_file: Generated<string>
 }

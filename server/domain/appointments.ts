@@ -3,6 +3,7 @@ import type { AppContext } from '../context'
 import type { AppointmentsTable } from '../db/lab-tables'
 import type { Db } from '../db/index'
 import { fail } from '../lib/envelope'
+import { BackOfficeError } from '../lib/back-office'
 import { storeFile } from '../lib/files'
 import { makePdf } from '../lib/pdf'
 import { PATTERNS } from '../lib/rules'
@@ -47,7 +48,8 @@ function checkDate(value: unknown, now: Date): string {
   const text = str(value)
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   const valid = m && dayText(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) === text
-  if (!valid || text < dayText(now) || text > dayText(addDays(now, BOOKABLE_DAYS))) fail('请选择有效的预约时间')
+  if (!valid || text < dayText(now) || text > dayText(addDays(now, BOOKABLE_DAYS)))
+    fail('请选择有效的预约时间')
   return text
 }
 
@@ -72,7 +74,7 @@ export function checkAppointment(a: Record<string, unknown>, now: Date) {
   const email = str(a.email)
   if (email !== '' && !PATTERNS.email.test(email)) fail('请输入有效的邮箱地址')
   return {
-    user_no: userNo,
+    user_no: userNo.toUpperCase(),
     name,
     gender: Number(a.gender) === 1 ? 1 : 0,
     age: Math.trunc(leadingNumber(age)),
@@ -219,14 +221,20 @@ export async function bindSample(
       .where('state', 'in', ['Reserved', 'Sampled'])
       .execute()
     // the order is being tested now, so it can no longer be refunded
-    await trx.updateTable('orders').set({ status: 40 }).where('id', '=', a.order_id).where('status', '=', 20).execute()
+    await trx
+      .updateTable('orders')
+      .set({ status: 40 })
+      .where('id', '=', a.order_id)
+      .where('status', '=', 20)
+      .execute()
     return trx.selectFrom('appointments').selectAll().where('id', '=', a.id).executeTakeFirstOrThrow()
   })
 }
 
 export const RESULT_TEXT: Record<number, string> = { 0: '未知', 1: '阴性', 2: '阳性' }
 
-export class AppointmentError extends Error {}
+/** A laboratory action that cannot be done; the tool prints its text. */
+export class AppointmentError extends BackOfficeError {}
 
 /** The laboratory's result for a sampled appointment, with its report file. */
 export async function auditAppointment(ctx: AppContext, id: number, result: number): Promise<AppointmentRow> {
@@ -262,7 +270,12 @@ export async function auditAppointment(ctx: AppContext, id: number, result: numb
       .where('id', '=', a.id)
       .where('state', '=', 'Sampled')
       .execute()
-    await trx.updateTable('orders').set({ status: 50 }).where('id', '=', a.order_id).where('status', 'in', [20, 40]).execute()
+    await trx
+      .updateTable('orders')
+      .set({ status: 50 })
+      .where('id', '=', a.order_id)
+      .where('status', 'in', [20, 40])
+      .execute()
   })
   return (await liveAppointment(ctx.db, a.id))!
 }

@@ -109,7 +109,11 @@ export const KIT_TEXT = {
 }
 
 /** A kit bound to this user, by barcode or id; anything else is refused alike. */
-export async function ownKit(db: Db, userId: number, key: { barcode?: string; id?: number }): Promise<KitRow> {
+export async function ownKit(
+  db: Db,
+  userId: number,
+  key: { barcode?: string; id?: number },
+): Promise<KitRow> {
   let q = db.selectFrom('kits').selectAll().where('user_id', '=', userId)
   if (key.id !== undefined) q = q.where('id', '=', key.id)
   else q = q.where('barcode', '=', key.barcode ?? '')
@@ -171,7 +175,12 @@ export async function kitRecord(db: Db, kit: KitRow, userId: number) {
     }
   }
   const answered = base.needAnswer
-    ? await db.selectFrom('questionnaires').select('id').where('kit_id', '=', kit.id).where('report_type', '=', reportType).executeTakeFirst()
+    ? await db
+        .selectFrom('questionnaires')
+        .select('id')
+        .where('kit_id', '=', kit.id)
+        .where('report_type', '=', reportType)
+        .executeTakeFirst()
     : undefined
   return {
     ...base,
@@ -240,7 +249,7 @@ export async function kitList(db: Db, userId: number) {
             shipperName: shipment.shipper_name,
             contact: shipment.contact,
             mobile: shipment.mobile,
-            address: shipment.area_name + shipment.address,
+            address: shipment.area_name.replace(/-/g, '') + shipment.address,
             state: shipment.state,
           }
         : {},
@@ -259,7 +268,14 @@ export async function createKit(db: Db, barcode: string, productId: number, now:
   if (!products) throw new Error(`no kit product ${productId}`)
   const row = await db
     .insertInto('kits')
-    .values({ barcode, status: STATUS.sent, user_id: null, bound_at: null, shipment_id: 0, created_at: dateTimeText(now) })
+    .values({
+      barcode,
+      status: STATUS.sent,
+      user_id: null,
+      bound_at: null,
+      shipment_id: 0,
+      created_at: dateTimeText(now),
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   await db

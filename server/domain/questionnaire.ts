@@ -22,7 +22,12 @@ export const GROUPS: GroupTemplate[] = [
   {
     groupName: '饮食习惯',
     problems: [
-      { problemId: 'diet-taste', question: '您平时的饮食口味偏向', problemType: 0, options: ['清淡', '适中', '偏咸', '偏油腻'] },
+      {
+        problemId: 'diet-taste',
+        question: '您平时的饮食口味偏向',
+        problemType: 0,
+        options: ['清淡', '适中', '偏咸', '偏油腻'],
+      },
       {
         problemId: 'diet-foods',
         question: '您每周吃三次以上的食物有',
@@ -36,7 +41,12 @@ export const GROUPS: GroupTemplate[] = [
     groupName: '吸烟与饮酒',
     problems: [
       { problemId: 'smoke', question: '您是否吸烟', problemType: 4, options: ['是', '否'], skipSteps: 2 },
-      { problemId: 'smoke-count', question: '您每天吸烟的数量', problemType: 0, options: ['少于5支', '5-10支', '11-20支', '20支以上'] },
+      {
+        problemId: 'smoke-count',
+        question: '您每天吸烟的数量',
+        problemType: 0,
+        options: ['少于5支', '5-10支', '11-20支', '20支以上'],
+      },
       { problemId: 'smoke-years', question: '您的烟龄', problemType: 2, answerInputSuffix: '年' },
       {
         problemId: 'drink',
@@ -50,14 +60,25 @@ export const GROUPS: GroupTemplate[] = [
   {
     groupName: '运动、睡眠与健康',
     problems: [
-      { problemId: 'sport', question: '您是否有规律运动的习惯', problemType: 4, options: ['是', '否'], skipSteps: 1 },
+      {
+        problemId: 'sport',
+        question: '您是否有规律运动的习惯',
+        problemType: 4,
+        options: ['是', '否'],
+        skipSteps: 1,
+      },
       {
         problemId: 'sport-kinds',
         question: '您经常进行的运动',
         problemType: 1,
         options: ['快走或跑步', '游泳', '骑行', '球类运动', '健身器械', '瑜伽或太极'],
       },
-      { problemId: 'sleep', question: '您平均每晚的睡眠时长', problemType: 0, options: ['少于6小时', '6-7小时', '7-8小时', '8小时以上'] },
+      {
+        problemId: 'sleep',
+        question: '您平均每晚的睡眠时长',
+        problemType: 0,
+        options: ['少于6小时', '6-7小时', '7-8小时', '8小时以上'],
+      },
       {
         problemId: 'family',
         question: '您或您的直系亲属患有以下哪些疾病',
@@ -97,7 +118,12 @@ export interface PersonOfKit {
 }
 
 /** The model the app walks through, with the kit's stored answers filled in. */
-export function questionnaireModel(opts: { specimenId: number; reportType: number; user: PersonOfKit; answers: Answers }) {
+export function questionnaireModel(opts: {
+  specimenId: number
+  reportType: number
+  user: PersonOfKit
+  answers: Answers
+}) {
   return {
     specimenId: opts.specimenId,
     reportType: opts.reportType,
@@ -120,9 +146,8 @@ export function questionnaireModel(opts: { specimenId: number; reportType: numbe
           optionIndex: [...saved.optionIndex],
           answer: saved.answer,
           answerInputSuffix: p.answerInputSuffix ?? '',
-          ...(p.problemType === 4
-            ? { skipSteps: p.skipSteps ?? 0, isSkip: saved.optionIndex[0] === p.options!.indexOf('否') }
-            : {}),
+          // the screen applies a skip when "否" is chosen on it; a loaded model starts unskipped
+          ...(p.problemType === 4 ? { skipSteps: p.skipSteps ?? 0, isSkip: false } : {}),
         }
       }),
     })),

@@ -46,14 +46,17 @@ export interface ReportContent {
 }
 
 const REF = {
-  apoe: 'Corder EH, Saunders AM, Strittmatter WJ, et al. Gene dose of apolipoprotein E type 4 allele and the risk of Alzheimer\'s disease in late onset families. Science, 1993, 261(5123): 921-923.',
+  apoe: "Corder EH, Saunders AM, Strittmatter WJ, et al. Gene dose of apolipoprotein E type 4 allele and the risk of Alzheimer's disease in late onset families. Science, 1993, 261(5123): 921-923.",
   bdnf: 'Egan MF, Kojima M, Callicott JH, et al. The BDNF val66met polymorphism affects activity-dependent secretion of BDNF and human memory and hippocampal function. Cell, 2003, 112(2): 257-269.',
-  kibra: 'Papassotiropoulos A, Stephan DA, Huentelman MJ, et al. Common Kibra alleles are associated with human memory performance. Science, 2006, 314(5798): 475-478.',
+  kibra:
+    'Papassotiropoulos A, Stephan DA, Huentelman MJ, et al. Common Kibra alleles are associated with human memory performance. Science, 2006, 314(5798): 475-478.',
   fto: 'Frayling TM, Timpson NJ, Weedon MN, et al. A common variant in the FTO gene is associated with body mass index and predisposes to childhood and adult obesity. Science, 2007, 316(5826): 889-894.',
-  tas2r38: 'Kim UK, Jorgenson E, Coon H, et al. Positional cloning of the human quantitative trait locus underlying taste sensitivity to phenylthiocarbamide. Science, 2003, 299(5610): 1221-1225.',
+  tas2r38:
+    'Kim UK, Jorgenson E, Coon H, et al. Positional cloning of the human quantitative trait locus underlying taste sensitivity to phenylthiocarbamide. Science, 2003, 299(5610): 1221-1225.',
   lct: 'Enattah NS, Sahi T, Savilahti E, et al. Identification of a variant associated with adult-type hypolactasia. Nature Genetics, 2002, 30(2): 233-237.',
   vitd: 'Wang TJ, Zhang F, Richards JB, et al. Common genetic determinants of vitamin D insufficiency: a genome-wide association study. The Lancet, 2010, 376(9736): 180-188.',
-  adrb1: 'Johnson JA, Zineh I, Puckett BJ, et al. Beta 1-adrenergic receptor polymorphisms and antihypertensive response to metoprolol. Clinical Pharmacology & Therapeutics, 2003, 74(1): 44-52.',
+  adrb1:
+    'Johnson JA, Zineh I, Puckett BJ, et al. Beta 1-adrenergic receptor polymorphisms and antihypertensive response to metoprolol. Clinical Pharmacology & Therapeutics, 2003, 74(1): 44-52.',
 }
 
 const item = (c: ItemContent): ItemContent => c
@@ -80,12 +83,14 @@ const BRAIN_TREE: CategoryContent[] = [
               { gene: 'BDNF', rs: 'rs6265', genotype: 'CT', text: '一般' },
               { gene: 'KIBRA', rs: 'rs17070145', genotype: 'CC', text: '一般' },
             ],
-            interpretation: '检测到的基因型与工作记忆表现一般相关，孩子在同时处理多条信息时可能需要更多时间。',
+            interpretation:
+              '检测到的基因型与工作记忆表现一般相关，孩子在同时处理多条信息时可能需要更多时间。',
             advice: [
               ['训练', '可通过数字广度、图片配对等游戏，每天练习10-15分钟，循序渐进。'],
               ['作息', '保证充足睡眠，睡前复习当天所学内容，有助于记忆巩固。'],
             ],
-            science: 'BDNF基因编码脑源性神经营养因子，参与突触可塑性；rs6265位点（Val66Met）的Met等位基因与依赖活动的BDNF分泌减少有关，并与情景记忆表现相关。',
+            science:
+              'BDNF基因编码脑源性神经营养因子，参与突触可塑性；rs6265位点（Val66Met）的Met等位基因与依赖活动的BDNF分泌减少有关，并与情景记忆表现相关。',
             references: [REF.bdnf],
           }),
           item({
@@ -144,7 +149,8 @@ const BRAIN_TREE: CategoryContent[] = [
         sites: [{ gene: 'COMT', rs: 'rs4680', genotype: 'GG', text: '较强' }],
         interpretation: '检测到的基因型与较好的执行功能相关，孩子在解题和规划方面可能表现突出。',
         advice: [['培养', '多给孩子提供拼图、积木和编程启蒙类活动，鼓励说出思考过程。']],
-        science: 'COMT rs4680位点GG基因型的酶活性较高，前额叶多巴胺水平相对较低，与认知灵活性的个体差异有关。',
+        science:
+          'COMT rs4680位点GG基因型的酶活性较高，前额叶多巴胺水平相对较低，与认知灵活性的个体差异有关。',
         references: [REF.bdnf],
       }),
       item({
@@ -190,7 +196,8 @@ const BRAIN_TREE: CategoryContent[] = [
           ['日照', '每天户外活动1小时以上，注意防晒时间不宜过长。'],
           ['饮食', '适量食用蛋黄、深海鱼和强化奶制品，必要时遵医嘱补充。'],
         ],
-        science: 'GC基因编码维生素D结合蛋白，全基因组关联研究发现rs2282679位点与血清25-羟维生素D浓度显著相关。',
+        science:
+          'GC基因编码维生素D结合蛋白，全基因组关联研究发现rs2282679位点与血清25-羟维生素D浓度显著相关。',
         references: [REF.vitd],
       }),
     ],
@@ -214,13 +221,15 @@ const APOE_TREE: CategoryContent[] = [
           { gene: 'APOE', rs: 'rs429358', genotype: 'TC', text: '携带ε4' },
           { gene: 'APOE', rs: 'rs7412', genotype: 'CC', text: '未携带ε2' },
         ],
-        interpretation: '您携带一个APOE ε4等位基因，晚发型阿尔茨海默病的风险高于一般人群；风险并不等于患病，生活方式可以明显影响结果。',
+        interpretation:
+          '您携带一个APOE ε4等位基因，晚发型阿尔茨海默病的风险高于一般人群；风险并不等于患病，生活方式可以明显影响结果。',
         advice: [
           ['运动', '每周至少150分钟中等强度有氧运动，如快走、游泳。'],
           ['饮食', '参考地中海饮食，多吃蔬菜、全谷物、鱼类和橄榄油。'],
           ['用脑', '坚持阅读、学习新技能和社交活动，保持大脑活跃。'],
         ],
-        science: 'APOE基因由rs429358和rs7412两个位点组合成ε2、ε3、ε4三种等位基因。ε4等位基因是目前已知最重要的晚发型阿尔茨海默病遗传风险因素。',
+        science:
+          'APOE基因由rs429358和rs7412两个位点组合成ε2、ε3、ε4三种等位基因。ε4等位基因是目前已知最重要的晚发型阿尔茨海默病遗传风险因素。',
         references: [REF.apoe],
       }),
     ],
@@ -300,7 +309,8 @@ const TASTE_TREE: CategoryContent[] = [
             sites: [{ gene: 'FTO', rs: 'rs9939609', genotype: 'TT', text: '正常' }],
             interpretation: '检测到的基因型处于人群常见水平，孩子对进食量的自我调节能力正常。',
             advice: [['习惯', '鼓励细嚼慢咽，每餐用时不少于20分钟。']],
-            science: 'FTO基因rs9939609位点A等位基因与较高的体重指数和能量摄入有关，TT基因型为常见的低风险型。',
+            science:
+              'FTO基因rs9939609位点A等位基因与较高的体重指数和能量摄入有关，TT基因型为常见的低风险型。',
             references: [REF.fto],
           }),
         ],
@@ -318,7 +328,8 @@ const TASTE_TREE: CategoryContent[] = [
             sites: [{ gene: 'MCM6', rs: 'rs4988235', genotype: 'GG', text: '不耐受型' }],
             interpretation: '这是东亚人群最常见的基因型，随着年龄增长，喝大量牛奶可能出现腹胀。',
             advice: [['饮奶', '可选择酸奶、奶酪或低乳糖奶，少量多次饮用。']],
-            science: 'MCM6基因内的rs4988235位点调控乳糖酶基因LCT的表达，是欧洲人群乳糖酶持续性的主要遗传标记。',
+            science:
+              'MCM6基因内的rs4988235位点调控乳糖酶基因LCT的表达，是欧洲人群乳糖酶持续性的主要遗传标记。',
             references: [REF.lct],
           }),
         ],
@@ -344,9 +355,11 @@ const DRUG_TREE: CategoryContent[] = [
             icon: 'good',
             checkResult: '疗效较好',
             sites: [{ gene: 'ADRB1', rs: 'rs1801253', genotype: 'CC', text: '降压反应较好' }],
-            interpretation: '检测到的基因型与美托洛尔较好的降压效果相关，可作为优先考虑的药物之一，具体用药请遵医嘱。',
+            interpretation:
+              '检测到的基因型与美托洛尔较好的降压效果相关，可作为优先考虑的药物之一，具体用药请遵医嘱。',
             advice: [['用药', '请勿自行停药或调整剂量，定期监测心率和血压。']],
-            science: 'ADRB1基因rs1801253（Arg389Gly）位点的Arg389纯合子患者，使用美托洛尔后舒张压下降更明显。',
+            science:
+              'ADRB1基因rs1801253（Arg389Gly）位点的Arg389纯合子患者，使用美托洛尔后舒张压下降更明显。',
             references: [REF.adrb1],
           }),
         ],
@@ -381,7 +394,8 @@ const DRUG_TREE: CategoryContent[] = [
             alert: 2,
             checkResult: '疗效可能减弱',
             sites: [{ gene: 'CYP2C9', rs: 'rs1057910', genotype: 'AC', text: '活化减少' }],
-            interpretation: '检测到的基因型会减少氯沙坦向活性产物的转化，降压效果可能不如预期，可与医生讨论其他沙坦类药物。',
+            interpretation:
+              '检测到的基因型会减少氯沙坦向活性产物的转化，降压效果可能不如预期，可与医生讨论其他沙坦类药物。',
             advice: [['监测', '用药后两周内注意监测血压，如控制不佳请复诊。']],
             science: 'CYP2C9将氯沙坦转化为活性代谢产物E-3174，CYP2C9*3（rs1057910）携带者的转化率较低。',
             references: [REF.adrb1],
@@ -417,12 +431,10 @@ const GENERAL_TREE: CategoryContent[] = [
 const SUMMARIES: Record<string, string> = {
   brain:
     '本次检测共分析了与儿童记忆、专注、学习和营养相关的9个基因位点。<br/>孩子在长时记忆和逻辑推理方面表现出优势，注意力集中和短时记忆需要家长多加关注。<br/>建议结合孩子的兴趣安排规律作息和适量的专注力训练，并注意维生素D的补充。',
-  apoe:
-    '您的APOE基因型为ε3/ε4，携带一个ε4等位基因。<br/>ε4携带者晚发型阿尔茨海默病和血脂异常的风险高于一般人群，但风险可以通过生活方式显著降低。<br/>建议坚持规律运动、均衡饮食和积极用脑，每年检查血脂，必要时咨询神经内科医生。',
+  apoe: '您的APOE基因型为ε3/ε4，携带一个ε4等位基因。<br/>ε4携带者晚发型阿尔茨海默病和血脂异常的风险高于一般人群，但风险可以通过生活方式显著降低。<br/>建议坚持规律运动、均衡饮食和积极用脑，每年检查血脂，必要时咨询神经内科医生。',
   taste:
     '本次检测分析了与味觉和饮食代谢相关的5个基因位点。<br/>孩子对苦味敏感、偏爱甜食，这可以解释部分挑食行为。<br/>建议通过烹饪方式的调整逐步培养孩子对蔬菜的接受度，并控制糖分摄入。',
-  drug:
-    '本次检测分析了与三类常用降压药物相关的3个基因位点。<br/>美托洛尔的预期疗效较好，氨氯地平可按常规剂量使用，氯沙坦的疗效可能减弱。<br/>用药方案请由医生结合血压、合并症等临床信息确定。',
+  drug: '本次检测分析了与三类常用降压药物相关的3个基因位点。<br/>美托洛尔的预期疗效较好，氨氯地平可按常规剂量使用，氯沙坦的疗效可能减弱。<br/>用药方案请由医生结合血压、合并症等临床信息确定。',
   general: '本次检测已完成，主要结果见下方解读。<br/>如有疑问，请拨打咨询热线。',
 }
 

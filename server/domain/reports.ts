@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { AppContext } from '../context'
 import type { ReportItemsTable, ReportsTable } from '../db/lab-tables'
 import type { Db } from '../db/index'
+import { BackOfficeError } from '../lib/back-office'
 import { storeFile } from '../lib/files'
 import { makePdf } from '../lib/pdf'
 import { sendToUser } from '../lib/push'
@@ -12,7 +13,8 @@ import { CONSULT_HOTLINE, reportContent, type CategoryContent, type ItemContent 
 export type ReportRow = Selectable<ReportsTable>
 type ItemRow = Selectable<ReportItemsTable>
 
-export class ReportError extends Error {}
+/** A laboratory action that cannot be done; the tool prints its text. */
+export class ReportError extends BackOfficeError {}
 
 /** Texts of the results tab: URI-encoded, so reserved characters may stay as they are. */
 export function uriText(text: string): string {
@@ -27,22 +29,37 @@ export function formText(text: string): string {
 /** The `repportData` of an item, with its paragraph texts encoded the way each tab decodes them. */
 export function itemData(c: ItemContent) {
   if (c.ready === false) return { checkResult: '', genes: [], paragraph: [] }
-  const genes: { geneType: string; genotypeGenes: { rs: string; rsResultValue: string; rsResultText: string }[] }[] = []
+  const genes: {
+    geneType: string
+    genotypeGenes: { rs: string; rsResultValue: string; rsResultText: string }[]
+  }[] = []
   for (const s of c.sites) {
     let row = genes.find((g) => g.geneType === s.gene)
     if (!row) genes.push((row = { geneType: s.gene, genotypeGenes: [] }))
     row.genotypeGenes.push({ rs: s.rs, rsResultValue: s.genotype, rsResultText: s.text })
   }
   const paragraph = [
-    { firstLevelTitle: '结果解读', firstLevelContent: [{ twoLevelTitle: '', twoLevelContent: uriText(c.interpretation) }] },
+    {
+      firstLevelTitle: '结果解读',
+      firstLevelContent: [{ twoLevelTitle: '', twoLevelContent: uriText(c.interpretation) }],
+    },
     {
       firstLevelTitle: '健康建议',
-      firstLevelContent: c.advice.map(([t, text]) => ({ twoLevelTitle: uriText(t), twoLevelContent: uriText(text) })),
+      firstLevelContent: c.advice.map(([t, text]) => ({
+        twoLevelTitle: uriText(t),
+        twoLevelContent: uriText(text),
+      })),
     },
-    { firstLevelTitle: '基因解读', firstLevelContent: [{ twoLevelTitle: '', twoLevelContent: formText(c.science) }] },
+    {
+      firstLevelTitle: '基因解读',
+      firstLevelContent: [{ twoLevelTitle: '', twoLevelContent: formText(c.science) }],
+    },
     {
       firstLevelTitle: '参考文献',
-      firstLevelContent: c.references.map((r, i) => ({ twoLevelTitle: '', twoLevelContent: formText(`[${i + 1}] ${r}`) })),
+      firstLevelContent: c.references.map((r, i) => ({
+        twoLevelTitle: '',
+        twoLevelContent: formText(`[${i + 1}] ${r}`),
+      })),
     },
   ]
   return {
@@ -54,11 +71,23 @@ export function itemData(c: ItemContent) {
   }
 }
 
-async function writeTree(db: Db, reportId: number, tree: CategoryContent[], parentId: number | null): Promise<void> {
+async function writeTree(
+  db: Db,
+  reportId: number,
+  tree: CategoryContent[],
+  parentId: number | null,
+): Promise<void> {
   for (const [i, cat] of tree.entries()) {
     const row = await db
       .insertInto('report_categories')
-      .values({ report_id: reportId, parent_id: parentId, name: cat.name, summary: cat.summary, level_icon: cat.icon, sort: i })
+      .values({
+        report_id: reportId,
+        parent_id: parentId,
+        name: cat.name,
+        summary: cat.summary,
+        level_icon: cat.icon,
+        sort: i,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     if (cat.items?.length) {
@@ -104,15 +133,24 @@ export async function issueKitReports(ctx: AppContext, kit: KitRow): Promise<Rep
   if (kit.user_id === null) throw new ReportError(`唾液盒 ${kit.barcode} 未绑定`)
   if (kit.status < STATUS.shippedBack) throw new ReportError(`唾液盒 ${kit.barcode} 尚未回寄到实验室`)
   const userId = kit.user_id
-  const products = await ctx.db.selectFrom('kit_products').selectAll().where('kit_id', '=', kit.id).orderBy('id').execute()
-  const existing = await ctx.db.selectFrom('reports').select('report_type').where('kit_id', '=', kit.id).execute()
+  const products = await ctx.db
+    .selectFrom('kit_products')
+    .selectAll()
+    .where('kit_id', '=', kit.id)
+    .orderBy('id')
+    .execute()
+  const existing = await ctx.db
+    .selectFrom('reports')
+    .select('report_type')
+    .where('kit_id', '=', kit.id)
+    .execute()
   const todo = products.filter((p) => !existing.some((e) => e.report_type === p.report_type))
   if (todo.length === 0) throw new ReportError(`唾液盒 ${kit.barcode} 的报告已出具`)
   const now = ctx.clock.date()
   const issuedAt = dateTimeText(now)
 
   // files first: a failed write leaves no half-made report behind
-  const prepared = []
+  const prepared: { p: (typeof todo)[number]; content: ReturnType<typeof reportContent>; pdf: string }[] = []
   for (const p of todo) {
     const content = reportContent(p.report_type)
     const head = [
@@ -134,7 +172,11 @@ export async function issueKitReports(ctx: AppContext, kit: KitRow): Promise<Rep
       const card = await storeFile(ctx, {
         name: `report-${kit.barcode}-${p.report_type}-card.pdf`,
         contentType: 'application/pdf',
-        data: makePdf(`澜朔科技 ${content.secondFile.title}`, [...head.slice(0, 4), '', ...content.secondFile.lines]),
+        data: makePdf(`澜朔科技 ${content.secondFile.title}`, [
+          ...head.slice(0, 4),
+          '',
+          ...content.secondFile.lines,
+        ]),
       })
       paths.push(card.path)
     }
@@ -211,8 +253,20 @@ function itemRecord(it: ItemRow) {
 /** The report detail record: summary, the items to watch and the interpretation tree. */
 export async function reportDetail(db: Db, report: ReportRow) {
   const [cats, items] = await Promise.all([
-    db.selectFrom('report_categories').selectAll().where('report_id', '=', report.id).orderBy('sort').orderBy('id').execute(),
-    db.selectFrom('report_items').selectAll().where('report_id', '=', report.id).orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('report_categories')
+      .selectAll()
+      .where('report_id', '=', report.id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('report_items')
+      .selectAll()
+      .where('report_id', '=', report.id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
   ])
   type Node = {
     categoryId: number

@@ -192,7 +192,7 @@ export async function confirmAttempt(ctx: AppContext, attemptId: string): Promis
       .set({ status: 20, paid_at: dateTimeText(new Date(now)) })
       .where('id', '=', order.id)
       .execute()
-    await markAppointmentPaid(trx, order.id)
+    await markAppointmentPaid(trx, order.id, new Date(now))
   })
   const paid = await ctx.db
     .selectFrom('payment_attempts')

@@ -81,7 +81,12 @@ const kitRoutes: RouteModule = async (app, ctx) => {
     await ctx.db.transaction().execute(async (trx) => {
       if (kit.user_id === user.id) {
         // the owner corrects the tested person's data; the history stays
-        await trx.updateTable('kits').set(person).where('id', '=', kit.id).where('user_id', '=', user.id).execute()
+        await trx
+          .updateTable('kits')
+          .set(person)
+          .where('id', '=', kit.id)
+          .where('user_id', '=', user.id)
+          .execute()
         return
       }
       const res = await trx
@@ -93,7 +98,10 @@ const kitRoutes: RouteModule = async (app, ctx) => {
         .executeTakeFirst()
       // somebody else bound it in the meantime
       if (Number(res.numUpdatedRows) !== 1) fail(KIT_TEXT.boundByOther)
-      await trx.insertInto('kit_flows').values(flowRow(kit.id, STATUS.bound, now)).execute()
+      await trx
+        .insertInto('kit_flows')
+        .values(flowRow(kit.id, STATUS.bound, now))
+        .execute()
     })
     const fresh = await kitByBarcode(ctx.db, barcode)
     return ok(await kitRecord(ctx.db, fresh!, user.id))

@@ -82,7 +82,10 @@ const logisticsRoutes: RouteModule = async (app, ctx) => {
       const areaName = required(b.areaName, '收货人所在地区不能为空', 100)
       const address = required(b.address, '收货人详细地址不能为空', 250)
       const areaId = b.areaId === null || b.areaId === undefined ? '' : str(b.areaId).slice(0, 20)
-      const rc = Array.isArray(b.regionCode) && b.regionCode.length === 3 && b.regionCode.every((x) => Number.isInteger(x))
+      const rc =
+        Array.isArray(b.regionCode) &&
+        b.regionCode.length === 3 &&
+        b.regionCode.every((x) => Number.isInteger(x))
       const now = dateTimeText(ctx.clock.date())
       const shipment = await ctx.db.transaction().execute(async (trx) => {
         // a new booking replaces one that was never confirmed
@@ -132,7 +135,14 @@ const logisticsRoutes: RouteModule = async (app, ctx) => {
     },
   )
 
-  app.post<{ Body: { barcode: string | number; mailno: string | number; dealtype: string | number; logisticsId?: string | number } }>(
+  app.post<{
+    Body: {
+      barcode: string | number
+      mailno: string | number
+      dealtype: string | number
+      logisticsId?: string | number
+    }
+  }>(
     '/logistics/specimen/sendback/confirm',
     withBody(
       Body({
@@ -183,8 +193,17 @@ const logisticsRoutes: RouteModule = async (app, ctx) => {
         if (shipment.state === 'confirmed') fail('唾液盒已回寄，无法取消预约')
         if (shipment.state === 'booked') {
           await ctx.db.transaction().execute(async (trx) => {
-            await trx.updateTable('kit_shipments').set({ state: 'cancelled', updated_at: stamp }).where('id', '=', shipment.id).execute()
-            await trx.updateTable('kits').set({ shipment_id: 0 }).where('id', '=', kit.id).where('shipment_id', '=', shipment.id).execute()
+            await trx
+              .updateTable('kit_shipments')
+              .set({ state: 'cancelled', updated_at: stamp })
+              .where('id', '=', shipment.id)
+              .execute()
+            await trx
+              .updateTable('kits')
+              .set({ shipment_id: 0 })
+              .where('id', '=', kit.id)
+              .where('shipment_id', '=', shipment.id)
+              .execute()
           })
           state = 'cancelled'
         }
@@ -268,7 +287,12 @@ const logisticsRoutes: RouteModule = async (app, ctx) => {
         await advanceKit(trx, kit, STATUS.shippedBack, now)
         return row.id
       })
-      return ok({ logisticsId: id, logisticsNo: waybill, shipperCode: courier.shipperCode, shipperName: courier.shipperName })
+      return ok({
+        logisticsId: id,
+        logisticsNo: waybill,
+        shipperCode: courier.shipperCode,
+        shipperName: courier.shipperName,
+      })
     },
   )
 }

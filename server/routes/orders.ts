@@ -257,6 +257,7 @@ export default async function orderRoutes(app: FastifyInstance, ctx: AppContext)
             orderId,
             userId: user.id,
             appointment: appointmentItem.appointmentInfo![0],
+            now,
           })
         }
         return openPayment(ctx, trx, { id: orderId, total_cents: total }, channel, subject)

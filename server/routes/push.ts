@@ -9,7 +9,8 @@ const KEEP_ALIVE_MS = 25_000
 /** The event stream the browser push service listens on, one per installation (client id). */
 export default async function pushRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const open = new Set<() => void>()
-  app.addHook('onClose', async () => {
+  // before the server stops listening, so that open streams do not hold its close
+  app.addHook('preClose', async () => {
     for (const end of [...open]) end()
     ctx.push.close()
   })

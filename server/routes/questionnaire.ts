@@ -9,12 +9,21 @@ import { dateTimeText } from '../lib/time'
 import type { RouteModule } from './index'
 
 /** The caller's kit and the questionnaire type it asks for, which must be one of the kit's tests. */
-async function kitAndType(db: Db, userId: number, specimenId: unknown, reportType: unknown): Promise<[KitRow, number]> {
+async function kitAndType(
+  db: Db,
+  userId: number,
+  specimenId: unknown,
+  reportType: unknown,
+): Promise<[KitRow, number]> {
   const id = Number(specimenId)
   const type = Number(reportType)
   if (!Number.isInteger(id) || id <= 0) fail(KIT_TEXT.notMine)
   const kit = await ownKit(db, userId, { id })
-  const types = await db.selectFrom('kit_products').select('report_type').where('kit_id', '=', kit.id).execute()
+  const types = await db
+    .selectFrom('kit_products')
+    .select('report_type')
+    .where('kit_id', '=', kit.id)
+    .execute()
   const available = types.map((t) => t.report_type).filter(needsQuestionnaire)
   if (available.length === 0) fail('该检测项目无需填写调查问卷')
   return [kit, available.includes(type) ? type : available[0]]
@@ -50,7 +59,9 @@ const questionnaireRoutes: RouteModule = async (app, ctx) => {
     },
   )
 
-  app.post<{ Body: { specimenId: string | number; reportType?: string | number; questionGroups?: unknown[] } }>(
+  app.post<{
+    Body: { specimenId: string | number; reportType?: string | number; questionGroups?: unknown[] }
+  }>(
     '/specimen/questionnaire/save',
     withBody(
       Body({
@@ -69,7 +80,9 @@ const questionnaireRoutes: RouteModule = async (app, ctx) => {
       await ctx.db
         .insertInto('questionnaires')
         .values({ kit_id: kit.id, report_type: reportType, user_id: user.id, answers, answered_at: now })
-        .onConflict((oc) => oc.columns(['kit_id', 'report_type']).doUpdateSet({ answers, answered_at: now, user_id: user.id }))
+        .onConflict((oc) =>
+          oc.columns(['kit_id', 'report_type']).doUpdateSet({ answers, answered_at: now, user_id: user.id }),
+        )
         .execute()
       return ok({ specimenId: kit.id, reportType, question: true })
     },

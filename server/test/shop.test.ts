@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { coreCommands } from '../lab/core-commands'
+import { dateTimeText } from '../lib/time'
 import { DEMO, startTestServer, type TestServer } from './harness'
 
 let s: TestServer
@@ -156,13 +157,18 @@ describe('/product/buy', () => {
       buyBody([{ productId: 19, quantity: 1 }], { address: undefined }),
       '请填写预约人信息',
     ],
+    [
+      'an appointment whose record fails its checks',
+      buyBody([{ productId: 19, quantity: 1, appointmentInfo: [{ userNo: 'E1234567', name: 'a' }] }]),
+      '证件号码格式错误',
+    ],
   ])('refuses %s and creates nothing', async (_name, body, errmsg) => {
     const before = (await orders()).length
     expect(await s.call('POST', '/product/buy', body, me)).toMatchObject({ status: 1, errmsg })
     expect((await orders()).length).toBe(before)
   })
 
-  it('books the appointment product without an address, at its catalogue price', async () => {
+  it('books the appointment product without an address, at its catalogue price, listed once paid', async () => {
     const appointment = {
       userNo: '11010519491231002X',
       name: '林小澜',
@@ -178,15 +184,28 @@ describe('/product/buy', () => {
       currentAreaCode: ['310000', '310100', '310115'],
       currentCityId: '310100',
       currentAddress: '张江路88号',
-      appointmentDate: '2026-01-10',
+      appointmentDate: dateTimeText(new Date()).slice(0, 10),
     }
-    const body = buyBody([{ productId: '19', quantity: 1, price: '1.00', userNotes: '', appointmentInfo: [appointment] }])
+    const body = buyBody([
+      { productId: '19', quantity: 1, price: '1.00', userNotes: '', appointmentInfo: [appointment] },
+    ])
     delete (body as { address?: unknown }).address
     const res = await s.call('POST', '/product/buy', body, me)
-    expect(res.status).toBe(0)
+    expect(res).toMatchObject({ status: 0, errmsg: '' })
     const order = (await orders()).find((o) => o.orderId === res.resultData.out_trade_no)!
-    expect(order).toMatchObject({ totalAmount: '160.00', orderStatus: 10, orderItems: [{ productId: 19, quantity: 1 }] })
+    expect(order).toMatchObject({
+      totalAmount: '160.00',
+      orderStatus: 10,
+      orderItems: [{ productId: 19, quantity: 1 }],
+    })
     expect(order.address).toBeUndefined()
+
+    // the appointment is listed once its order is paid
+    const listed = async () =>
+      (await s.call('POST', '/user/appointments', {}, me)).resultData.resultData.length
+    const before = await listed()
+    await s.call('POST', '/sandbox/pay', { id: res.resultData.prepayid })
+    expect(await listed()).toBe(before + 1)
   })
 
   it('needs a session', async () => {

@@ -110,7 +110,10 @@ describe('code request and countdown', () => {
 
   it('a refused request shows the reason and starts no countdown', async () => {
     const { platform, form, state } = setUp({ phone: '13812345678' })
-    platform.transport.on('POST /user/send/verification/code', reply.fail(1, '验证码发送过于频繁，请稍后再试'))
+    platform.transport.on(
+      'POST /user/send/verification/code',
+      reply.fail(1, '验证码发送过于频繁，请稍后再试'),
+    )
     await form.sendCode(0)
     await settle()
     expect(platform.dialogs.toasts).toEqual(['验证码发送过于频繁，请稍后再试'])

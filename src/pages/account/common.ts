@@ -117,13 +117,18 @@ export function createAccountForm(state: AccountFormState): AccountForm {
       if (state.isSending) return Promise.resolve()
       const target = mobile === undefined ? state.phone : mobile
       if (!form.checkPhoneCore(target)) return Promise.resolve()
-      return fetch.post('/user/send/verification/code', { mobile: asText(target), purpose: Math.trunc(Number(purpose)) }).then(
-        () => {
-          form.showToast(MSG.codeSent)
-          form.countDown()
-        },
-        (reason: unknown) => toast(reason),
-      )
+      return fetch
+        .post('/user/send/verification/code', {
+          mobile: asText(target),
+          purpose: Math.trunc(Number(purpose)),
+        })
+        .then(
+          () => {
+            form.showToast(MSG.codeSent)
+            form.countDown()
+          },
+          (reason: unknown) => toast(reason),
+        )
     },
     countDown() {
       form.stopCountDown()

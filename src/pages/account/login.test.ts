@@ -38,7 +38,10 @@ describe('sign-in screen', () => {
 
   it('signs in by password even with the agreement off, stores the user and leaves only "我的"', async () => {
     const { wrapper, platform } = openLogin()
-    platform.transport.on('POST /user/login', reply.ok({ userLoginId: 'sess-1', nickName: '小澜', mobile: '13800138000' }))
+    platform.transport.on(
+      'POST /user/login',
+      reply.ok({ userLoginId: 'sess-1', nickName: '小澜', mobile: '13800138000' }),
+    )
     await wrapper.find('[aria-label="同意协议"]').trigger('click')
     await fill(wrapper, { 请输入手机号: '13800138000', 请输入密码: 'Demo1234' })
     await button(wrapper, '登录').trigger('click')
@@ -70,7 +73,9 @@ describe('sign-in screen', () => {
     expect(platform.dialogs.toasts).toEqual(['验证码错误'])
     expect(useAccountStore().login_id).toBe('')
     expect(platform.nav.calls.filter((c) => c.op === 'reLaunch')).toHaveLength(0)
-    expect((wrapper.find('input[placeholder="请输入验证码"]').element as HTMLInputElement).value).toBe('654321')
+    expect((wrapper.find('input[placeholder="请输入验证码"]').element as HTMLInputElement).value).toBe(
+      '654321',
+    )
   })
 
   it('keeps the phone across modes; "忘记密码" only in password mode; the active segment changes nothing', async () => {
@@ -79,7 +84,9 @@ describe('sign-in screen', () => {
     await button(wrapper, '密码登录').trigger('click')
     expect((wrapper.find('input[placeholder="请输入密码"]').element as HTMLInputElement).value).toBe('abc123')
     await button(wrapper, '验证码登录').trigger('click')
-    expect((wrapper.find('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('13812345678')
+    expect((wrapper.find('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe(
+      '13812345678',
+    )
     expect(button(wrapper, '忘记密码')).toBeUndefined()
     expect(button(wrapper, '发送验证码').exists()).toBe(true)
   })

@@ -13,7 +13,10 @@ const USER = { userLoginId: 'sess-1', nickName: '小澜', mobile: '13800138000',
 
 function open(screen: Component, path: string) {
   const platform = freshApp({ entry: '/pages/my/setting' })
-  useAccountStore().$patch({ login_id: 'sess-1', user_info: { ...USER } })
+  useAccountStore().$patch((s) => {
+    s.login_id = 'sess-1'
+    s.user_info = { ...USER }
+  })
   return mountScreen(screen, { platform, path })
 }
 
@@ -62,7 +65,10 @@ describe('password change', () => {
   it.each([
     [{ 请输入验证码: '', 请输入旧密码: 'abc123', 请输入新密码: 'abc123' }, '请输入有效的检验码'],
     [{ 请输入验证码: '123456', 请输入旧密码: 'abc123', 请输入新密码: '12345' }, '密码长度不能小于6位'],
-    [{ 请输入验证码: '123456', 请输入旧密码: '123456', 请输入新密码: 'abc123' }, '密码必须为数字和英文字母的组合'],
+    [
+      { 请输入验证码: '123456', 请输入旧密码: '123456', 请输入新密码: 'abc123' },
+      '密码必须为数字和英文字母的组合',
+    ],
   ])('%j gives "%s" and sends nothing', async (values, message) => {
     const { wrapper, platform } = open(ChangePwd, '/pages/account/change-pwd')
     for (const [p, v] of Object.entries(values)) await input(wrapper, p).setValue(v)
@@ -98,7 +104,10 @@ describe('password change', () => {
 
   it('a stored number that is no phone number stops the code request', async () => {
     const platform = freshApp()
-    useAccountStore().$patch({ login_id: 'sess-1', user_info: { ...USER, mobile: '' } })
+    useAccountStore().$patch((s) => {
+      s.login_id = 'sess-1'
+      s.user_info = { ...USER, mobile: '' }
+    })
     const { wrapper } = mountScreen(ChangePwd, { platform })
     await button(wrapper, '发送验证码').trigger('click')
     expect(platform.dialogs.toasts).toEqual(['请输入有效的手机号码'])

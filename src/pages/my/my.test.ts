@@ -10,7 +10,11 @@ import My from './my.vue'
 
 function openMy(loginId = '', mid: unknown = 0, user: Record<string, unknown> = { nickName: '小澜' }) {
   const platform = freshApp({ entry: '/pages/home/home' })
-  if (loginId) useAccountStore().$patch({ login_id: loginId, user_info: user })
+  if (loginId)
+    useAccountStore().$patch((s) => {
+      s.login_id = loginId
+      s.user_info = user
+    })
   platform.transport.on('POST /user/mid', typeof mid === 'function' ? (mid as () => never) : reply.ok(mid))
   return mountScreen(My, { platform, path: '/pages/my/my' })
 }
@@ -28,12 +32,21 @@ describe('"我的" screen', () => {
     expect(platform.transport.sentTo('/user/mid')).toHaveLength(0)
     expect(entryTexts(wrapper)).not.toContain('采样')
 
-    for (const text of ['预约检测信息', '检测报告', '绑定唾液试剂盒', '我的唾液试剂盒', '我的订单', '回寄唾液盒']) {
+    for (const text of [
+      '预约检测信息',
+      '检测报告',
+      '绑定唾液试剂盒',
+      '我的唾液试剂盒',
+      '我的订单',
+      '回寄唾液盒',
+    ]) {
       await entry(wrapper, text).trigger('click')
     }
     await flushPromises()
     expect(platform.dialogs.modals).toHaveLength(6)
-    expect(platform.dialogs.modals.every((m) => m.content === '该功能需要登录后才能使用' && !m.showCancel)).toBe(true)
+    expect(
+      platform.dialogs.modals.every((m) => m.content === '该功能需要登录后才能使用' && !m.showCancel),
+    ).toBe(true)
 
     platform.dialogs.calls.length = 0
     await entry(wrapper, '设置').trigger('click')
@@ -69,7 +82,7 @@ describe('"我的" screen', () => {
     expect(platform.dialogs.toasts).toEqual([])
   })
 
-  it('shows the user\'s picture, or the default one when userFace is empty', async () => {
+  it("shows the user's picture, or the default one when userFace is empty", async () => {
     const withFace = openMy('sess-1', 0, { nickName: '小澜', userFace: 'https://files.test/a.png' })
     expect(withFace.wrapper.find('.my__avatar').attributes('src')).toBe('https://files.test/a.png')
     const without = openMy('sess-1', 0, { nickName: '小澜', userFace: '' })

@@ -15,10 +15,7 @@ import icoSampling from './static/img/test-sampling.svg'
 
 export const PAGE_SETTING = '/pages/my/setting'
 
-export type EntryAction =
-  | { kind: 'open'; path: string }
-  | { kind: 'bind' }
-  | { kind: 'sendBack' }
+export type EntryAction = { kind: 'open'; path: string } | { kind: 'bind' } | { kind: 'sendBack' }
 
 export interface MyEntry {
   key: string
@@ -32,14 +29,46 @@ export interface MyEntry {
 }
 
 export const MY_ENTRIES: MyEntry[] = [
-  { key: 'appointment', text: '预约检测信息', icon: icoAppointment, action: { kind: 'open', path: '/pages/my/appointment-info' } },
-  { key: 'report', text: '检测报告', icon: icoReport, action: { kind: 'open', path: '/pages/my/test-report' } },
+  {
+    key: 'appointment',
+    text: '预约检测信息',
+    icon: icoAppointment,
+    action: { kind: 'open', path: '/pages/my/appointment-info' },
+  },
+  {
+    key: 'report',
+    text: '检测报告',
+    icon: icoReport,
+    action: { kind: 'open', path: '/pages/my/test-report' },
+  },
   { key: 'bind', text: '绑定唾液试剂盒', icon: icoBinding, action: { kind: 'bind' } },
-  { key: 'saliva-box', text: '我的唾液试剂盒', icon: icoSalivaBox, action: { kind: 'open', path: '/pages/my/saliva-box' } },
-  { key: 'order', text: '我的订单', icon: icoOrder, action: { kind: 'open', path: '/pages/product/my-order' } },
-  { key: 'setting', text: '设置', icon: icoSetting, action: { kind: 'open', path: PAGE_SETTING }, open: true },
+  {
+    key: 'saliva-box',
+    text: '我的唾液试剂盒',
+    icon: icoSalivaBox,
+    action: { kind: 'open', path: '/pages/my/saliva-box' },
+  },
+  {
+    key: 'order',
+    text: '我的订单',
+    icon: icoOrder,
+    action: { kind: 'open', path: '/pages/product/my-order' },
+  },
+  {
+    key: 'setting',
+    text: '设置',
+    icon: icoSetting,
+    action: { kind: 'open', path: PAGE_SETTING },
+    open: true,
+  },
   { key: 'sendback', text: '回寄唾液盒', icon: icoSendback, action: { kind: 'sendBack' } },
-  { key: 'sampling', text: '采样', icon: icoSampling, action: { kind: 'open', path: '/pages/my/sampling' }, staffOnly: true },
+  {
+    key: 'sampling',
+    text: '采样',
+    icon: icoSampling,
+    action: { kind: 'open', path: '/pages/my/sampling' },
+    staffOnly: true,
+  },
 ]
 
 /** The entries to show for a `mid` answer. */

@@ -58,7 +58,10 @@ describe('personal information checks', () => {
 
 function openEdit(user: UserInfo = USER) {
   const platform = freshApp({ entry: '/pages/my/setting' })
-  useAccountStore().$patch({ login_id: 'sess-1', user_info: { ...user } })
+  useAccountStore().$patch((s) => {
+    s.login_id = 'sess-1'
+    s.user_info = { ...user }
+  })
   return mountScreen(PersonInfoEdit, { platform, path: '/pages/my/person-info-edit' })
 }
 
@@ -72,6 +75,19 @@ describe('personal information edit form', () => {
     expect(input(wrapper, '请输入手机号码').attributes('disabled')).toBeDefined()
     expect(wrapper.text()).toContain('女')
     expect(wrapper.text()).toContain('1990-05-06')
+  })
+
+  it('opened right after a relaunch, it takes its copy once the stored record is back', async () => {
+    const { wrapper } = openEdit({})
+    expect((input(wrapper, '请输入个人昵称').element as HTMLInputElement).value).toBe('')
+    useAccountStore().update_user_info({ ...USER })
+    await flushPromises()
+    expect((input(wrapper, '请输入个人昵称').element as HTMLInputElement).value).toBe('小澜')
+    // later changes of the record do not overwrite what is being edited
+    await input(wrapper, '请输入个人昵称').setValue('编辑中')
+    useAccountStore().update_user_info({ ...USER, nickName: '别处' })
+    await flushPromises()
+    expect((input(wrapper, '请输入个人昵称').element as HTMLInputElement).value).toBe('编辑中')
   })
 
   it('a failed check shows its message and sends nothing; the record stays as it was', async () => {
@@ -150,7 +166,10 @@ describe('personal information edit form', () => {
 describe('personal information view', () => {
   it('shows the record with the default avatar and opens the edit form from the title bar', async () => {
     const platform = freshApp()
-    useAccountStore().$patch({ login_id: 'sess-1', user_info: { ...USER, gender: '0' } })
+    useAccountStore().$patch((s) => {
+      s.login_id = 'sess-1'
+      s.user_info = { ...USER, gender: '0' }
+    })
     const { wrapper, screen } = mountScreen(PersonInfoDetail, { platform })
     await flushPromises()
     const rows = wrapper.findAll('.pid__row').map((r) => r.text())

@@ -52,6 +52,11 @@ export function parseDate(text: unknown): Date | undefined {
   return d.getMonth() === Number(m[2]) - 1 ? d : undefined
 }
 
+/** Whether a user record has anything in it (an empty one stands for "not known yet"). */
+export function hasRecord(user: unknown): user is UserInfo {
+  return typeof user === 'object' && user !== null && Object.keys(user).length > 0
+}
+
 const deepCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v ?? {})) as T
 
 /** The edit form's starting state: a copy of the user record, its gender index and birthday. */

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { reply } from '@/platform/fake'
 import { freshApp } from '@/common/test-setup'
 import { useAccountStore } from '@/store/account'
 import { cropFrame, getCropperImage } from './upload'
@@ -17,7 +16,10 @@ describe('crop frame', () => {
 describe('"使用"', () => {
   function setUp() {
     const platform = freshApp({ entry: '/pages/my/person-info-edit' })
-    useAccountStore().$patch({ login_id: 'sess-1', user_info: { nickName: '小澜', userFace: 'old.png' } })
+    useAccountStore().$patch((s) => {
+      s.login_id = 'sess-1'
+      s.user_info = { nickName: '小澜', userFace: 'old.png' }
+    })
     return platform
   }
   const picture = { crop: async () => new Blob(['jpeg'], { type: 'image/jpeg' }) }

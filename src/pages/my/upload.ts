@@ -43,7 +43,10 @@ export async function createCropSurface(
   size: { width: number; height: number },
   onReady: () => void,
 ): Promise<CropSurface> {
-  const [{ default: Cropper }] = await Promise.all([import('cropperjs'), import('cropperjs/dist/cropper.css')])
+  const [{ default: Cropper }] = await Promise.all([
+    import('cropperjs'),
+    import('cropperjs/dist/cropper.css'),
+  ])
   const frame = cropFrame(size.width, size.height)
   const cropper = new Cropper(img, {
     viewMode: 0,

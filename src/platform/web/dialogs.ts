@@ -1,159 +1,110 @@
 /**
- * Native-looking dialogs on Vant: modal and prompt are Vant Dialogs mounted one at a time (a
- * second one waits for the first to close, so no answer is lost); toasts and the single
- * loading indicator use Vant's toast, whose `forbidClick` is the touch mask.
+ * Dialogs of the browser shell. The Vant dialogs, toasts and loading indicator (vant-dialogs.ts)
+ * are loaded on first use, or ahead of it once the entry screen has painted (`preloadDialogs`);
+ * calls made while they load are replayed in the order they were made, so a loading indicator
+ * hidden before the module arrived never shows. Should the module fail to load (the network is
+ * gone), the browser's own confirm and prompt answer instead and a plain box shows the toast, so
+ * a dialog is always answered.
  */
-import { createApp, h, ref, type VNode } from 'vue'
-import { Dialog, Field, closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
-import 'vant/es/cell/index.css'
-import 'vant/es/field/index.css'
-import type { Dialogs, ModalOptions, ModalResult, PromptOptions, PromptResult, ToastOptions } from '../types'
-import { pushBackHandler } from './back-handlers'
-import { failIcon, successIcon } from './icons'
+import type { Dialogs, ModalResult, PromptResult } from '../types'
 
-export const DEFAULT_TOAST_DURATION = 1500
+type Call = (dialogs: Dialogs) => void
 
-type Answer = 'confirm' | 'cancel'
+let impl: Dialogs | undefined
+let loading: Promise<void> | undefined
+const queue: Call[] = []
 
-let queue: Promise<unknown> = Promise.resolve()
+function drain(dialogs: Dialogs): void {
+  // a replayed call may make another one: it joins the end of the queue and keeps its turn
+  while (queue.length) queue.shift()!(dialogs)
+}
 
-/** Shows one Vant Dialog and settles with the button the user chose. */
-function openDialog(props: Record<string, unknown>, body?: () => ReturnType<typeof h>): Promise<Answer> {
-  const run = () =>
-    new Promise<Answer>((resolve) => {
-      const host = document.createElement('div')
-      document.body.appendChild(host)
-      const show = ref(true)
-      let answer: Answer | undefined
-      const settle = (a: Answer) => {
-        if (answer) return
-        answer = a
-        releaseBack()
-        show.value = false
-        resolve(a)
-      }
-      const releaseBack = pushBackHandler(() => settle('cancel'))
-      const app = createApp({
-        render: () =>
-          h(
-            Dialog,
-            {
-              ...props,
-              show: show.value,
-              closeOnPopstate: false,
-              teleport: undefined,
-              onConfirm: () => settle('confirm'),
-              onCancel: () => settle('cancel'),
-              'onUpdate:show': (v: boolean) => {
-                if (!v) settle('cancel')
-              },
-              onClosed: () => {
-                app.unmount()
-                host.remove()
-              },
-            },
-            body ? { default: body } : undefined,
-          ),
-      })
-      app.mount(host)
-    })
-  const result = queue.then(run)
-  queue = result.catch(() => undefined)
-  return result
+function load(): Promise<void> {
+  loading ??= import('./vant-dialogs').then(
+    (m) => {
+      impl = m.createVantDialogs()
+      drain(impl)
+    },
+    (err) => {
+      loading = undefined
+      console.warn('[platform/dialogs] dialogs did not load; using the browser’s own', err)
+      drain(fallbackDialogs)
+    },
+  )
+  return loading
+}
+
+function run(call: Call): void {
+  if (impl && !queue.length) return call(impl)
+  queue.push(call)
+  void load()
+}
+
+function ask<T>(call: (dialogs: Dialogs) => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => run((d) => call(d).then(resolve, reject)))
+}
+
+/** Loads the dialogs before anybody needs them (called when the first screen has painted). */
+export function preloadDialogs(): Promise<void> {
+  return impl ? Promise.resolve() : load()
 }
 
 export function createWebDialogs(): Dialogs {
-  let toastKind: 'toast' | 'loading' | undefined
-
   return {
-    async modal(options: ModalOptions): Promise<ModalResult> {
-      const showCancel = options.showCancel ?? true
-      const a = await openDialog({
-        title: options.title || undefined,
-        message: options.content ?? '',
-        showCancelButton: showCancel,
-        confirmButtonText: options.confirmText || '确定',
-        cancelButtonText: options.cancelText || '取消',
-        confirmButtonColor: 'var(--theme-primary)',
-      })
-      return { confirm: a === 'confirm', cancel: a !== 'confirm' }
-    },
-
-    async prompt(options: PromptOptions): Promise<PromptResult> {
-      const value = ref('')
-      const label = options.placeholder || options.message || options.title || '输入'
-      const a = await openDialog(
-        {
-          title: options.title || undefined,
-          showCancelButton: true,
-          confirmButtonText: options.confirmText || '确定',
-          cancelButtonText: options.cancelText || '取消',
-          confirmButtonColor: 'var(--theme-primary)',
-          className: 'shell-prompt',
-        },
-        () =>
-          h('div', { class: 'shell-prompt__body' }, [
-            options.message ? h('p', { class: 'shell-prompt__message' }, options.message) : null,
-            h(Field, {
-              modelValue: value.value,
-              'onUpdate:modelValue': (v: string) => (value.value = v),
-              placeholder: options.placeholder ?? '',
-              border: true,
-              class: 'shell-prompt__field',
-              // the input itself carries the name, and takes the focus once the dialog is up
-              onVnodeMounted: (vnode: VNode) => {
-                const input = (vnode.el as HTMLElement | null)?.querySelector('input')
-                if (!input) return
-                input.setAttribute('aria-label', label)
-                setTimeout(() => input.focus(), 60)
-              },
-            }),
-          ]),
-      )
-      return a === 'confirm' ? { confirm: true, value: value.value } : { confirm: false }
-    },
-
-    toast(options: ToastOptions) {
-      const icon = options.icon ?? 'success'
-      toastKind = 'toast'
-      const common = {
-        message: options.title,
-        duration: options.duration ?? DEFAULT_TOAST_DURATION,
-        forbidClick: options.mask ?? false,
-        wordBreak: 'break-word' as const,
-      }
-      if (icon === 'loading') showLoadingToast({ ...common, loadingType: 'spinner' })
-      else if (icon === 'none') showToast({ ...common, type: 'text' })
-      else showToast({ ...common, icon: icon === 'fail' ? failIcon : successIcon })
-    },
-
-    hideToast() {
-      if (toastKind === 'toast') closeToast()
-      toastKind = undefined
-    },
-
-    showLoading(options) {
-      toastKind = 'loading'
-      showLoadingToast({
-        message: options.title,
-        duration: 0,
-        forbidClick: options.mask ?? false,
-        loadingType: 'spinner',
-      })
-    },
-
-    hideLoading() {
-      if (toastKind === 'loading') closeToast()
-      toastKind = undefined
-    },
+    modal: (options) => ask((d) => d.modal(options)),
+    prompt: (options) => ask((d) => d.prompt(options)),
+    toast: (options) => run((d) => d.toast(options)),
+    showLoading: (options) => run((d) => d.showLoading(options)),
+    // nothing can be on show before the dialogs have loaded and nothing waits to show
+    hideToast: () => (impl || queue.length ? run((d) => d.hideToast()) : fallbackDialogs.hideToast()),
+    hideLoading: () => (impl || queue.length ? run((d) => d.hideLoading()) : fallbackDialogs.hideLoading()),
   }
+}
+
+/* ---------- last resort: the browser's own dialogs ---------- */
+
+let box: HTMLElement | undefined
+let boxKind: 'toast' | 'loading' | undefined
+let boxTimer: ReturnType<typeof setTimeout> | undefined
+
+function showBox(kind: 'toast' | 'loading', text: string, durationMs: number): void {
+  hideBox()
+  boxKind = kind
+  const el = document.createElement('div')
+  el.setAttribute('role', 'status')
+  el.style.cssText =
+    'position:fixed;left:50%;top:45%;z-index:3001;max-width:70%;padding:8px 12px;border-radius:8px;' +
+    'transform:translate(-50%,-50%);background:rgba(0,0,0,.8);color:#fff;font-size:14px;text-align:center'
+  el.textContent = text
+  document.body.appendChild(el)
+  box = el
+  if (durationMs > 0) boxTimer = setTimeout(hideBox, durationMs)
+}
+
+function hideBox(): void {
+  if (boxTimer) clearTimeout(boxTimer)
+  boxTimer = undefined
+  box?.remove()
+  box = undefined
+  boxKind = undefined
+}
+
+const fallbackDialogs: Dialogs = {
+  async modal(options): Promise<ModalResult> {
+    const text = [options.title, options.content].filter(Boolean).join('\n')
+    if (options.showCancel === false) {
+      window.alert(text)
+      return { confirm: true, cancel: false }
+    }
+    const confirm = window.confirm(text)
+    return { confirm, cancel: !confirm }
+  },
+  async prompt(options): Promise<PromptResult> {
+    const value = window.prompt(options.message || options.title || options.placeholder || '', '')
+    return value === null ? { confirm: false } : { confirm: true, value }
+  },
+  toast: (options) => showBox('toast', options.title, options.duration ?? 1500),
+  hideToast: () => boxKind === 'toast' && hideBox(),
+  showLoading: (options) => showBox('loading', options.title, 0),
+  hideLoading: () => boxKind === 'loading' && hideBox(),
 }

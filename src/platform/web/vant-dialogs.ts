@@ -1,0 +1,161 @@
+/**
+ * Native-looking dialogs on Vant: modal and prompt are Vant Dialogs mounted one at a time (a
+ * second one waits for the first to close, so no answer is lost); toasts and the single
+ * loading indicator use Vant's toast, whose `forbidClick` is the touch mask.
+ * Loaded on first use through dialogs.ts, so the entry screen carries none of Vant.
+ */
+import { createApp, h, ref, type VNode } from 'vue'
+import { Dialog, Field, closeToast, showLoadingToast, showToast } from 'vant'
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/cell/index.css'
+import 'vant/es/field/index.css'
+import '@/styles/dialogs.css'
+import type { Dialogs, ModalOptions, ModalResult, PromptOptions, PromptResult, ToastOptions } from '../types'
+import { pushBackHandler } from './back-handlers'
+import { failIcon, successIcon } from './icons'
+
+export const DEFAULT_TOAST_DURATION = 1500
+
+type Answer = 'confirm' | 'cancel'
+
+let queue: Promise<unknown> = Promise.resolve()
+
+/** Shows one Vant Dialog and settles with the button the user chose. */
+function openDialog(props: Record<string, unknown>, body?: () => ReturnType<typeof h>): Promise<Answer> {
+  const run = () =>
+    new Promise<Answer>((resolve) => {
+      const host = document.createElement('div')
+      document.body.appendChild(host)
+      const show = ref(true)
+      let answer: Answer | undefined
+      const settle = (a: Answer) => {
+        if (answer) return
+        answer = a
+        releaseBack()
+        show.value = false
+        resolve(a)
+      }
+      const releaseBack = pushBackHandler(() => settle('cancel'))
+      const app = createApp({
+        render: () =>
+          h(
+            Dialog,
+            {
+              ...props,
+              show: show.value,
+              closeOnPopstate: false,
+              teleport: undefined,
+              onConfirm: () => settle('confirm'),
+              onCancel: () => settle('cancel'),
+              'onUpdate:show': (v: boolean) => {
+                if (!v) settle('cancel')
+              },
+              onClosed: () => {
+                app.unmount()
+                host.remove()
+              },
+            },
+            body ? { default: body } : undefined,
+          ),
+      })
+      app.mount(host)
+    })
+  const result = queue.then(run)
+  queue = result.catch(() => undefined)
+  return result
+}
+
+export function createVantDialogs(): Dialogs {
+  let toastKind: 'toast' | 'loading' | undefined
+
+  return {
+    async modal(options: ModalOptions): Promise<ModalResult> {
+      const showCancel = options.showCancel ?? true
+      const a = await openDialog({
+        title: options.title || undefined,
+        message: options.content ?? '',
+        showCancelButton: showCancel,
+        confirmButtonText: options.confirmText || '确定',
+        cancelButtonText: options.cancelText || '取消',
+        confirmButtonColor: 'var(--theme-primary)',
+      })
+      return { confirm: a === 'confirm', cancel: a !== 'confirm' }
+    },
+
+    async prompt(options: PromptOptions): Promise<PromptResult> {
+      const value = ref('')
+      const label = options.placeholder || options.message || options.title || '输入'
+      const a = await openDialog(
+        {
+          title: options.title || undefined,
+          showCancelButton: true,
+          confirmButtonText: options.confirmText || '确定',
+          cancelButtonText: options.cancelText || '取消',
+          confirmButtonColor: 'var(--theme-primary)',
+          className: 'shell-prompt',
+        },
+        () =>
+          h('div', { class: 'shell-prompt__body' }, [
+            options.message ? h('p', { class: 'shell-prompt__message' }, options.message) : null,
+            h(Field, {
+              modelValue: value.value,
+              'onUpdate:modelValue': (v: string) => (value.value = v),
+              placeholder: options.placeholder ?? '',
+              border: true,
+              class: 'shell-prompt__field',
+              // the input itself carries the name, and takes the focus once the dialog is up
+              onVnodeMounted: (vnode: VNode) => {
+                const input = (vnode.el as HTMLElement | null)?.querySelector('input')
+                if (!input) return
+                input.setAttribute('aria-label', label)
+                setTimeout(() => input.focus(), 60)
+              },
+            }),
+          ]),
+      )
+      return a === 'confirm' ? { confirm: true, value: value.value } : { confirm: false }
+    },
+
+    toast(options: ToastOptions) {
+      const icon = options.icon ?? 'success'
+      toastKind = 'toast'
+      const common = {
+        message: options.title,
+        duration: options.duration ?? DEFAULT_TOAST_DURATION,
+        forbidClick: options.mask ?? false,
+        wordBreak: 'break-word' as const,
+      }
+      if (icon === 'loading') showLoadingToast({ ...common, loadingType: 'spinner' })
+      else if (icon === 'none') showToast({ ...common, type: 'text' })
+      else showToast({ ...common, icon: icon === 'fail' ? failIcon : successIcon })
+    },
+
+    hideToast() {
+      if (toastKind === 'toast') closeToast()
+      toastKind = undefined
+    },
+
+    showLoading(options) {
+      toastKind = 'loading'
+      showLoadingToast({
+        message: options.title,
+        duration: 0,
+        forbidClick: options.mask ?? false,
+        loadingType: 'spinner',
+      })
+    },
+
+    hideLoading() {
+      if (toastKind === 'loading') closeToast()
+      toastKind = undefined
+    },
+  }
+}
