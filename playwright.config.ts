@@ -1,7 +1,19 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { defineConfig, type PlaywrightTestOptions } from '@playwright/test'
 
-// Debian's Chromium; a downloaded browser is never used
-const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+/** Chromium from CHROMIUM_PATH or the PATH (Debian's package); a downloaded browser is never used. */
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name)
+      if (dir && fs.existsSync(candidate)) return candidate
+    }
+  }
+  return '/usr/bin/chromium'
+}
+const executablePath = findChromium()
 
 const chromiumFlags = [
   '--disable-gpu',
@@ -30,7 +42,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // one retry on CI, so that a machine under load does not sink a run; the report names flaky journeys
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

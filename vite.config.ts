@@ -21,6 +21,9 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    // the entry is a single chunk, so index.html has no module preloads for a polyfill to serve;
+    // lazy chunks preload their own imports either way
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // DOMPurify has no import-time effects; declaring so keeps it out of the entry chunk,
       // which only re-exports it through the helpers

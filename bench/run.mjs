@@ -186,6 +186,28 @@ function entryBlame(build, entryJs) {
   }
 }
 
+// When, in the median throttled visit, each file of the entry load was asked for and received.
+function timelineOf(visits) {
+  const withTimes = visits.filter((v) => v.timeline)
+  if (!withTimes.length) return null
+  const files = new Map()
+  for (const v of withTimes) {
+    for (const f of v.timeline.files) {
+      const prev = files.get(f.path) ?? { start: [], end: [] }
+      prev.start.push(f.start)
+      prev.end.push(f.end)
+      files.set(f.path, prev)
+    }
+  }
+  return {
+    domContentLoaded: median(withTimes.map((v) => v.timeline.domContentLoaded)),
+    title: median(withTimes.map((v) => v.titleMs)),
+    files: [...files.entries()]
+      .map(([file, t]) => ({ file, start: median(t.start), end: median(t.end) }))
+      .sort((a, b) => a.start - b.start),
+  }
+}
+
 /* ---------- main ---------- */
 
 async function main() {
@@ -279,6 +301,15 @@ async function main() {
     const plain = mine.find((r) => r.throttle === 1 && !r.failed)
     const firstOk = plain ?? throttled[0]
     const entry = firstOk ? entryFiles(build, firstOk.entryRequests) : null
+    if (entry && firstOk.timeline && firstOk.titleMs != null) {
+      // the part of it asked for before the title was painted
+      const early = new Set(
+        firstOk.timeline.files.filter((f) => f.start < firstOk.titleMs).map((f) => f.path.slice(1)),
+      )
+      entry.beforeTitleGzip = [...entry.js, ...entry.css]
+        .filter((f) => early.has(f))
+        .reduce((sum, f) => sum + build.sizes.get(f).gzip, 0)
+    }
     const pick = (list, key) => median(list.map((r) => r[key]))
     const pickAll = (list, key) => median(list.flatMap((r) => r[key] ?? []))
     const heapRatios = throttled.map((r) => ratio(r.heapN, r.heap1))
@@ -306,6 +337,7 @@ async function main() {
             heapN: plain.heapN ?? null,
           }
         : null,
+      timeline: timelineOf(throttled),
       navigationProblems: [
         ...new Set(mine.map((r) => r.navigation?.skipped ?? r.navigation?.error).filter(Boolean)),
       ],
@@ -332,6 +364,7 @@ async function main() {
     ['entry JS (gzip)', (f) => f.entry?.jsGzip, kb],
     ['entry CSS (gzip)', (f) => f.entry?.cssGzip, kb],
     ['entry JS+CSS (gzip)', (f) => f.entry?.totalGzip, kb],
+    ['  of it asked for before the title', (f) => f.entry?.beforeTitleGzip, kb],
     ['largest screen chunk (gzip)', (f) => f.largestScreenChunk?.gzip.total, kb],
     ['time to title, 4x', (f) => f.throttled?.titleMs, ms],
     ['first push (cold), 4x', (f) => f.throttled?.coldPushMs, ms],
@@ -427,11 +460,19 @@ async function main() {
     for (const e of app.lazy.sharedChunk) console.log(`  ${e.screen} in ${e.chunks.join(', ')}`)
   }
   if (app.entryBlame) {
-    console.log(
-      `\nWhat the entry load carries (minified bytes before gzip, ${kb(app.entryBlame.totalRawBytes)} in all):`,
-    )
-    for (const g of app.entryBlame.groups.slice(0, 15))
-      console.log(`  ${kb(g.bytes).padStart(9)}  ${g.group}`)
+    console.log('\nFiles of the entry load (gzip):')
+    for (const f of app.entryBlame.files) console.log(`  ${kb(f.gzip).padStart(9)}  ${f.file}  ${f.module}`)
+    for (const f of app.entry.css) console.log(`  ${kb(builds.app.sizes.get(f).gzip).padStart(9)}  ${f}`)
+    console.log('What those scripts carry (gzip, estimated per module group):')
+    for (const g of app.entryBlame.groups.slice(0, 20))
+      console.log(`  ${kb(g.gzipEstimate).padStart(9)}  ${g.group}`)
+  }
+  if (app.timeline) {
+    const tl = app.timeline
+    console.log(`\nEntry load of the app at ${THROTTLE}x (medians, ms from navigation start):`)
+    for (const f of tl.files)
+      console.log(`  ${ms(f.start).padStart(9)} -> ${ms(f.end).padStart(9)}  ${f.file}`)
+    console.log(`  DOMContentLoaded ${ms(tl.domContentLoaded)}, title painted ${ms(tl.title)}`)
   }
   if (app.largestScreenChunk) {
     console.log(

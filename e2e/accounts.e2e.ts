@@ -64,12 +64,14 @@ test.describe('accounts and profile', () => {
   })
 
   test("a wrong password is refused with the server's words and nothing is stored", async ({ app, page }) => {
+    // an account of its own: wrong passwords count towards locking the account
+    const account = await labAccount()
     await app.open()
     await app.button('登录').click()
-    await app.field('请输入手机号').fill(DEMO.customer.phone)
+    await app.field('请输入手机号').fill(account.phone)
     await app.field('请输入密码').fill('Wrong1234')
     await app.button('登录').click()
-    await expect(page.locator('.van-toast').filter({ visible: true })).toBeVisible()
+    await app.expectToast('手机号或密码错误')
     await app.expectScreen('/pages/account/login')
     expect(await page.evaluate(() => localStorage.getItem('login_id'))).toBeNull()
   })

@@ -2,11 +2,12 @@
  * Shared pieces of the browser journeys.
  *
  * - `test`: Playwright's test with the backend's address as `baseURL`; its `page` fails the
- *   journey on any uncaught page error, unhandled rejection or failed request the journey did
- *   not announce with `allowFailure`, and saves a screenshot of every screen it shows under
+ *   journey on any uncaught page error, unhandled rejection, error the app logged, or failed
+ *   request the journey did not announce with `allowFailure`, and saves a screenshot of every screen it shows under
  *   the journey's folder in `test-results/`.
  * - `api`: the backend's HTTP API (envelope unwrapped), the demo SMS outbox and fresh accounts.
- * - `app`: steps in the app (open a screen, sign in, wait for a screen or a toast).
+ * - `app`: steps in the app (open it, sign in, find things on the top screen, wait for a screen,
+ *   a toast or a dialog).
  * - `runLab`: a command of the laboratory tool against the journeys' database.
  */
 import { execFile } from 'node:child_process'
@@ -285,10 +286,12 @@ function createApp(page: Page): App {
     async open() {
       await page.goto('/')
       await expect(app.top()).toBeVisible()
+      await shooters.get(page)?.capture()
     },
     async reload() {
       await page.reload()
       await expect(app.top()).toBeVisible()
+      await shooters.get(page)?.capture()
     },
     top() {
       return page.locator('section.shell-screen[data-screen]').filter({ visible: true })
@@ -298,6 +301,7 @@ function createApp(page: Page): App {
         page.locator(`section.shell-screen[data-screen="${path}"]`).filter({ visible: true }),
       ).toBeVisible()
       await expect.poll(() => screenOf(page.url()), { message: `address of ${path}` }).toBe(path)
+      await shooters.get(page)?.capture()
     },
     stack() {
       return page
@@ -342,6 +346,8 @@ function createApp(page: Page): App {
 }
 
 /* ---------- the guarded page ---------- */
+
+const shooters = new WeakMap<Page, { capture(): Promise<void> }>()
 
 type Match = string | RegExp
 
@@ -397,9 +403,11 @@ export const test = base.extend<Fixtures>({
       })
     })
     page.on('pageerror', (err) => problems.push(`page error: ${err.stack || err.message}`))
+    // errors the app caught and logged (a screen hook or a component that threw) count too;
+    // failed loads are judged by the request checks below
     page.on('console', (msg) => {
-      if (msg.type() === 'error' && msg.text().startsWith('[e2e:unhandledrejection]'))
-        problems.push(msg.text())
+      if (msg.type() !== 'error' || msg.text().startsWith('Failed to load resource')) return
+      problems.push(`console error: ${msg.text()}`)
     })
     page.on('requestfailed', (req) => {
       const failure = req.failure()?.errorText ?? ''
@@ -412,12 +420,17 @@ export const test = base.extend<Fixtures>({
       problems.push(`HTTP ${res.status()}: ${res.request().method()} ${res.url()}`)
     })
 
-    // one picture of each screen the journey shows, named by the screen it shows when taken
-    let shots: Promise<unknown> = Promise.resolve()
+    // one picture of each screen the journey shows: `expectScreen` takes it at once; a screen
+    // the journey does not wait for is taken a moment after the address changed
+    let chain: Promise<void> = Promise.resolve()
     let n = 0
+    let visit = 0
+    let shotVisit = 0
     let lastScreen: string | undefined
-    const shoot = () => {
-      shots = shots.then(async () => {
+    const capture = (v: number): Promise<void> =>
+      (chain = chain.then(async () => {
+        if (shotVisit >= v || page.isClosed()) return
+        const at = visit
         try {
           await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
           const shown = await page.evaluate(() => {
@@ -430,22 +443,25 @@ export const test = base.extend<Fixtures>({
           await page.screenshot({
             path: testInfo.outputPath(`screen-${String(++n).padStart(2, '0')}-${name}.png`),
           })
+          shotVisit = at
         } catch {
           // the page went away meanwhile
         }
-      })
-    }
+      }))
+    shooters.set(page, { capture: () => capture(visit) })
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return
       const screen = screenOf(frame.url())
       if (screen === lastScreen) return
       lastScreen = screen
-      shoot()
+      const v = ++visit
+      setTimeout(() => void capture(v), 250)
     })
 
     await use(page)
 
-    await Promise.all(shots)
+    await new Promise((r) => setTimeout(r, 300))
+    await chain
     if (!page.isClosed())
       await page
         .screenshot({ path: testInfo.outputPath(`screen-${String(++n).padStart(2, '0')}-last.png`) })

@@ -2,7 +2,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { setPlatform } from '@/platform'
-import { createWebPlatform, startNavigator } from '@/platform/web'
+import { createWebPlatform, loadPullRefresh, preloadDialogs, startNavigator } from '@/platform/web'
 import { PAGE_CHOOSE } from '@/common/constants'
 import { createLog } from '@/common/log'
 import { installScreenHelpers, setUpRequestClient, whenLoginRestored } from './app-launch'
@@ -23,4 +23,25 @@ app.mount('#app')
 
 whenLoginRestored()
   .then(() => startNavigator(app, { entry: PAGE_CHOOSE }))
+  .then(preloadOnFirstTouch)
   .catch((err) => log.error('screen stack did not start', err))
+
+/**
+ * Dialogs and the pull-down refresh are fetched ahead of need once the user first touches the
+ * app, at an idle moment so they never hold up the screen the tap opens; whatever needs them
+ * sooner (a notice from the server) loads them itself. Someone who only looks at the entry
+ * screen downloads nothing more.
+ */
+function preloadOnFirstTouch(): void {
+  const events = ['pointerdown', 'keydown', 'click'] as const
+  const idle = (fn: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 500 }) : setTimeout(fn, 50)
+  const preload = () => {
+    for (const e of events) window.removeEventListener(e, preload, true)
+    idle(() => {
+      preloadDialogs().catch(() => {})
+      loadPullRefresh().catch(() => {})
+    })
+  }
+  for (const e of events) window.addEventListener(e, preload, { capture: true, passive: true })
+}

@@ -23,7 +23,17 @@ export interface ScreenRow {
   component?: ScreenLoader
 }
 
-const screenFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// Every screen is a chunk of its own, loaded when first opened; the entry screen alone travels
+// in the entry chunk, so its first paint waits for no second request.
+const screenFiles: Partial<Record<string, ScreenLoader>> = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  '!./pages/main/choose.vue',
+])
+for (const [file, mod] of Object.entries(
+  import.meta.glob<{ default: Component }>('./pages/main/choose.vue', { eager: true }),
+)) {
+  screenFiles[file] = () => Promise.resolve(mod)
+}
 
 function row(
   path: string,
@@ -31,7 +41,7 @@ function row(
   titleBar: TitleBarKind,
   flags: { quitOnBack?: boolean; pullDownRefresh?: boolean } = {},
 ): ScreenRow {
-  const component = screenFiles[`./${path}.vue`] as ScreenLoader | undefined
+  const component = screenFiles[`./${path}.vue`]
   return {
     path,
     title,

@@ -113,6 +113,16 @@ export async function visit(browser, target, { throttle, depth, warmPushes }) {
     // as the push connection stay open, so "network idle" would never come)
     while (Date.now() - lastRequestAt < 800 && Date.now() - started < 15000) await sleep(100)
     collecting = false
+    result.timeline = await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0]
+      return {
+        domContentLoaded: nav?.domContentLoadedEventEnd ?? null,
+        files: performance
+          .getEntriesByType('resource')
+          .filter((e) => /\.(m?js|css)$/.test(new URL(e.name).pathname))
+          .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
+      }
+    })
     const origin = new URL(target.url).origin
     result.entryRequests = requests
       .filter((r) => r.url.startsWith(origin))

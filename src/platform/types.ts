@@ -127,6 +127,8 @@ export interface FileStore {
   exists(savedPath: string): Promise<boolean>
   /** Reads a local (temporary or saved) file, for upload and viewing. */
   read(path: string): Promise<Blob | undefined>
+  /** Registers data made in the app (a cropped picture) as a temporary file; answers its path. */
+  addTemp(blob: Blob): string
 }
 
 export interface DocumentViewer {

@@ -4,7 +4,6 @@
  * take the new address into the user record and go back.
  */
 import { usePlatform } from '@/platform'
-import type { FileStore } from '@/platform'
 import { fetch, isResponseRecord } from '@/common/fetch'
 import { navigateBack, showToast } from '@/common/util'
 import { useAccountStore } from '@/store/account'
@@ -50,6 +49,9 @@ export async function createCropSurface(
   const frame = cropFrame(size.width, size.height)
   const cropper = new Cropper(img, {
     viewMode: 0,
+    // browsers turn pictures by their EXIF orientation themselves; reading it again would
+    // fetch the picture a second time and turn it twice
+    checkOrientation: false,
     dragMode: 'move',
     aspectRatio: 1,
     autoCrop: true,
@@ -88,13 +90,9 @@ export async function createCropSurface(
   }
 }
 
-// the file store keeps temporary files for picked pictures and downloads; a cropped picture
-// becomes one the same way so that the request client can upload it by path
-type TempCapable = FileStore & { addTemp?: (blob: Blob, type?: string) => string }
-
-function keepAsTemp(blob: Blob): string | undefined {
-  const files = usePlatform().files as TempCapable
-  return typeof files.addTemp === 'function' ? files.addTemp(blob, blob.type || 'image/jpeg') : undefined
+// a cropped picture becomes a temporary file so that the request client can upload it by path
+function keepAsTemp(blob: Blob): string {
+  return usePlatform().files.addTemp(blob)
 }
 
 /** "使用". */
@@ -107,7 +105,6 @@ export async function getCropperImage(surface: Pick<CropSurface, 'crop'> | undef
   }
   if (!blob) return
   const path = keepAsTemp(blob)
-  if (!path) return
   return fetch.upload('/user/upload/face', path).then(
     (url: unknown) => {
       if (typeof url !== 'string' || url === '' || isResponseRecord(url)) return

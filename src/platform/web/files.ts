@@ -4,25 +4,17 @@
  * "saved://<uuid>" and survive restarts. The paths are opaque: nothing derives from them.
  */
 import type { FileStore } from '../types'
+import { newId } from './id'
 
 export interface WebFileStore extends FileStore {
   /** Keeps a blob as a temporary file and answers its path. */
   addTemp(blob: Blob): string
 }
 
-const DB_NAME = 'lanshuo-files'
-const STORE = 'files'
-
-export function newId(): string {
-  const c = globalThis.crypto
-  if (c?.randomUUID) return c.randomUUID()
-  const bytes = new Uint8Array(16)
-  c.getRandomValues(bytes)
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
+export { newId }
 
 /** The permanent part: IndexedDB where the browser has it, else a map (private windows of old browsers). */
-interface BlobStore {
+export interface BlobStore {
   put(key: string, blob: Blob): Promise<void>
   get(key: string): Promise<Blob | undefined>
   delete(key: string): Promise<void>
@@ -43,39 +35,27 @@ function memoryStore(): BlobStore {
   }
 }
 
-function idbStore(factory: IDBFactory): BlobStore {
-  let db: Promise<IDBDatabase> | undefined
-  const open = () =>
-    (db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(DB_NAME, 1)
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE)
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => {
-        db = undefined
-        reject(req.error?.message ?? 'indexedDB open failed')
-      }
-    }))
-  const run = <T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> =>
-    open().then(
-      (d) =>
-        new Promise<T>((resolve, reject) => {
-          const tx = d.transaction(STORE, mode)
-          const req = op(tx.objectStore(STORE))
-          tx.oncomplete = () => resolve(req.result as T)
-          tx.onerror = () => reject(tx.error?.message ?? 'indexedDB failed')
-          tx.onabort = () => reject(tx.error?.message ?? 'indexedDB aborted')
-        }),
-    )
+/** IndexedDB, loaded with its code the first time a saved file is touched. */
+function lazyIdbStore(factory: IDBFactory): BlobStore {
+  let store: Promise<BlobStore> | undefined
+  const get = () =>
+    (store ??= import('./files-idb').then(
+      (m) => m.idbStore(factory),
+      (err) => {
+        store = undefined
+        throw `indexedDB unavailable ${String(err)}`
+      },
+    ))
   return {
-    put: (k, b) => run<void>('readwrite', (s) => s.put(b, k)).then(() => undefined),
-    get: (k) => run<Blob | undefined>('readonly', (s) => s.get(k)),
-    delete: (k) => run<void>('readwrite', (s) => s.delete(k)).then(() => undefined),
+    put: (k, b) => get().then((s) => s.put(k, b)),
+    get: (k) => get().then((s) => s.get(k)),
+    delete: (k) => get().then((s) => s.delete(k)),
   }
 }
 
 export function createWebFileStore(factory: IDBFactory | undefined = globalThis.indexedDB): WebFileStore {
   const temps = new Map<string, Blob>()
-  const saved = factory ? idbStore(factory) : memoryStore()
+  const saved = factory ? lazyIdbStore(factory) : memoryStore()
   const isSaved = (p: string) => typeof p === 'string' && p.startsWith('saved://')
 
   return {

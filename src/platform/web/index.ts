@@ -1,23 +1,24 @@
 /**
  * The browser implementation of the platform layer. `createWebPlatform({ baseUrl })` assembles
- * it once at start-up (it also creates the screen stack's navigator; see navigator.ts).
+ * it once at start-up (it also creates the screen stack's navigator; see navigator.ts). The
+ * dialogs, scanner, cashier, viewer and IndexedDB code load when first used (see lazy.ts).
  */
 import type { Platform } from '../types'
 import { createWebDialogs } from './dialogs'
 import { createWebFileStore } from './files'
+import { lazyPayment, lazyScanner, lazyViewer } from './lazy'
 import { createWebMedia } from './media'
 import { createWebNavigator } from './navigator'
-import { createWebPayment } from './payment'
 import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
-import { createWebScanner } from './scanner'
 import { createWebScreen } from './screen'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebTransport } from './transport'
-import { createWebViewer } from './viewer'
 
 export { startNavigator, getWebNavigator, type WebNavigator, type StackEntry } from './navigator'
+export { preloadDialogs } from './dialogs'
+export { loadPullRefresh } from './pull-refresh'
 
 export interface WebPlatformOptions {
   /** Service base URL (scheme and host, no trailing "/"); '' for the page's own origin. */
@@ -38,9 +39,9 @@ export function createWebPlatform({ baseUrl }: WebPlatformOptions): Platform {
     dialogs,
     storage: createWebStorage(),
     files,
-    viewer: createWebViewer(files),
-    scanner: createWebScanner(),
-    payment: createWebPayment(base),
+    viewer: lazyViewer(files),
+    scanner: lazyScanner(),
+    payment: lazyPayment(base),
     push: createWebPush(base),
     runtime: createWebRuntime(),
     system: createWebSystem(),

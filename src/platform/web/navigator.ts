@@ -34,6 +34,7 @@ import { createScreenContext, type ScreenContext } from '../lifecycle'
 import { formatScreenUrl, parseScreenUrl } from '../url'
 import { findScreen as findRegisteredScreen, type ScreenRow } from '@/pages'
 import { runBackHandler } from './back-handlers'
+import { loadPullRefresh } from './pull-refresh'
 
 export const NOT_FOUND = '页面不存在'
 export const LOAD_FAILED = '页面加载失败，请检查网络'
@@ -90,6 +91,8 @@ export class WebNavigator implements Navigator {
   private pos = 0
   private started = false
   private leaving = false
+  /** Each entry's part of the saved stack, kept while its title stays the same. */
+  private readonly savedParts = new WeakMap<StackEntry, { title: string; text: string }>()
 
   constructor(private readonly deps: WebNavigatorDeps) {
     this.win = deps.window ?? window
@@ -257,11 +260,18 @@ export class WebNavigator implements Navigator {
       throw NOT_FOUND
     }
     try {
-      return { row, component: await this.loadComponent(row), path, query }
+      return { row, component: await this.loadScreen(row), path, query }
     } catch {
       this.deps.dialogs.toast({ title: LOAD_FAILED, icon: 'none' })
       throw LOAD_FAILED
     }
+  }
+
+  /** The screen's component, and the pull-down refresh around it on rows that allow pulling. */
+  private loadScreen(row: ScreenRow): Promise<Component> {
+    const component = this.loadComponent(row)
+    if (!row.pullDownRefresh) return component
+    return Promise.all([component, loadPullRefresh()]).then(([c]) => c)
   }
 
   private loadComponent(row: ScreenRow): Promise<Component> {
@@ -357,18 +367,27 @@ export class WebNavigator implements Navigator {
   }
 
   private updateDocumentTitle(): void {
-    const top = this.top
-    if (top && this.win.document) this.win.document.title = top.title || this.win.document.title
+    const title = this.top?.title
+    const doc = this.win.document
+    // setting the title costs the browser some work even when it is unchanged
+    if (title && doc && doc.title !== title) doc.title = title
   }
 
+  /** Saves the stack for a reload; only entries new since the last save are serialised. */
   private persist(): void {
     if (!this.session) return
-    const snap: Snapshot = {
-      pos: this.pos,
-      entries: this.entries.map((e) => ({ path: e.path, query: e.query, title: e.title })),
-    }
+    const parts = this.entries.map((e) => {
+      let part = this.savedParts.get(e)
+      if (!part || part.title !== e.title) {
+        part = { title: e.title, text: JSON.stringify({ path: e.path, query: e.query, title: e.title }) }
+        this.savedParts.set(e, part)
+      }
+      return part.text
+    })
+    // the same text as JSON.stringify of a Snapshot
+    const text = `{"pos":${this.pos},"entries":[${parts.join(',')}]}`
     try {
-      this.session.setItem(SNAPSHOT_KEY, JSON.stringify(snap))
+      this.session.setItem(SNAPSHOT_KEY, text)
     } catch {
       // a stack that cannot be saved is rebuilt from the entry screen after a reload
     }
@@ -394,7 +413,7 @@ export class WebNavigator implements Navigator {
     for (const saved of snap.entries) {
       const row = typeof saved?.path === 'string' ? this.lookup(saved.path) : undefined
       if (!row?.component) continue
-      const component = await this.loadComponent(row).catch(() => undefined)
+      const component = await this.loadScreen(row).catch(() => undefined)
       if (!component) continue
       const query: Record<string, string> = {}
       for (const [k, v] of Object.entries(saved.query ?? {})) query[k] = String(v)

@@ -13,6 +13,7 @@ import {
 } from '../payment-outcome'
 import { pushBackHandler } from './back-handlers'
 import { closeIconSvg } from './icons'
+import '@/styles/overlays.css'
 
 /** The cashier address for a channel's payment data; undefined when the data cannot be paid. */
 export function cashierUrl(

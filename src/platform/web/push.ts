@@ -6,7 +6,7 @@
  * allows it; a tap on one raises the click event.
  */
 import type { Push, PushMessage } from '../types'
-import { newId } from './files'
+import { newId } from './id'
 
 export const PUSH_CID_KEY = '__push_cid'
 

@@ -5,6 +5,7 @@
  */
 import type { BarcodeFormat, ScanResult, Scanner, ScannerView } from '../types'
 import { pushBackHandler } from './back-handlers'
+import '@/styles/overlays.css'
 
 const NATIVE_NAME: Record<BarcodeFormat, string> = {
   qr: 'qr_code',

@@ -6,6 +6,7 @@
 import type { DocumentViewer, FileStore } from '../types'
 import { pushBackHandler } from './back-handlers'
 import { closeIconSvg } from './icons'
+import '@/styles/overlays.css'
 
 export function createWebViewer(files: Pick<FileStore, 'read'>): DocumentViewer {
   let closeCurrent: (() => void) | undefined

@@ -1,0 +1,92 @@
+/**
+ * Thin stand-ins for the parts of the browser platform that no first screen needs: the camera
+ * scanner, the payment cashier and the document viewer. Each keeps its contract and loads its
+ * module on first use; a module that fails to load (no network) is a failure of that call,
+ * in the shape the contract gives, and is tried again on the next call.
+ */
+import type {
+  DocumentViewer,
+  FileStore,
+  Payment,
+  PaymentChannelId,
+  PaymentFailure,
+  Scanner,
+  ScannerView,
+} from '../types'
+
+/** Loads once; a failed load is forgotten so that the next call tries again. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined
+  return () =>
+    (pending ??= load().catch((err: unknown) => {
+      pending = undefined
+      throw err
+    }))
+}
+
+export function lazyScanner(): Scanner {
+  const scanner = loadOnce(() => import('./scanner').then((m) => m.createWebScanner()))
+  return {
+    createView(host, options, onResult) {
+      let view: ScannerView | undefined
+      let closed = false
+      const ready = scanner().then((s) => {
+        if (!closed) view = s.createView(host, options, onResult)
+        return view
+      })
+      return {
+        get hasTorch() {
+          return view?.hasTorch ?? false
+        },
+        async start() {
+          const v = await ready.catch(() => Promise.reject('无法使用相机'))
+          if (v && !closed) await v.start()
+        },
+        async setTorch(on) {
+          const v = await ready.catch(() => undefined)
+          if (v && !closed) await v.setTorch(on)
+        },
+        close() {
+          if (closed) return
+          closed = true
+          view?.close()
+        },
+      }
+    },
+    scanCode: (options) => scanner().then((s) => s.scanCode(options)),
+  }
+}
+
+const CHANNEL_LABEL: Record<PaymentChannelId, string> = { wxpay: '微信', alipay: '支付宝' }
+
+export function lazyPayment(baseUrl: string): Payment {
+  const payment = loadOnce(() => import('./payment').then((m) => m.createWebPayment(baseUrl)))
+  const unavailable = (channel: PaymentChannelId): PaymentFailure => ({
+    code: -1,
+    message: '支付失败',
+    errMsg: `[payment${CHANNEL_LABEL[channel] ?? ''}:-1]支付失败`,
+  })
+  return {
+    // no cashier, no channel
+    getProviders: () => payment().then(
+      (p) => p.getProviders(),
+      () => [],
+    ),
+    requestPayment: (channel, orderInfo) =>
+      payment().then(
+        (p) => p.requestPayment(channel, orderInfo),
+        () => Promise.reject(unavailable(channel)),
+      ),
+  }
+}
+
+export function lazyViewer(files: Pick<FileStore, 'read'>): DocumentViewer {
+  const viewer = loadOnce(() => import('./viewer').then((m) => m.createWebViewer(files)))
+  return {
+    openDocument: (savedPath) =>
+      viewer().then(
+        (v) => v.openDocument(savedPath),
+        () => Promise.reject('openDocument:fail 无法打开文档'),
+      ),
+  }
+}
