@@ -5,7 +5,8 @@
  */
 import { onBeforeUnmount, reactive } from 'vue'
 import { fetch } from '@/common/fetch'
-import { constReg, showToast as toast } from '@/common/util'
+import { constReg, navigateBack, showToast as toast } from '@/common/util'
+import { onBackPress } from '@/platform/lifecycle'
 
 /** The `purpose` sent with a code request. */
 export const PURPOSE = {
@@ -164,4 +165,36 @@ export function useAccountForm<E extends object = Record<never, never>>(extra?: 
 /** The text of the code-request control. */
 export function codeButtonText(state: Pick<AccountFormState, 'isSending' | 'timer'>): string {
   return state.isSending ? `${state.timer}秒后重发` : '发送验证码'
+}
+
+/** The two-step forms (registration, recovery): step 1 proves the phone, step 2 asks the rest. */
+export interface StepState {
+  step: 1 | 2
+}
+
+/** "下一步": only the patterns of phone and code are tested; the backend is asked at "完成". */
+export function toNext(state: StepState, form: AccountForm): void {
+  if (!form.checkPhone()) return
+  if (!form.checkCheckCode()) return
+  state.step = 2
+}
+
+/** The close icon: step 2 returns to step 1, step 1 leaves the screen. */
+export function onClose(state: StepState): void {
+  if (state.step === 2) state.step = 1
+  else navigateBack()
+}
+
+/** The system back action: consumed in step 2 (back to step 1). */
+export function onBack(state: StepState, from: string = 'backbutton'): boolean {
+  if (from !== 'backbutton' || state.step !== 2) return false
+  state.step = 1
+  return true
+}
+
+/** `useAccountForm` with a step, whose system back action in step 2 returns to step 1. */
+export function useStepForm() {
+  const { state, form } = useAccountForm<StepState>({ step: 1 })
+  onBackPress((e) => onBack(state, e.from))
+  return { state, form }
 }

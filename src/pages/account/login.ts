@@ -8,9 +8,38 @@ export const SEGMENTED_ITEMS = ['密码登录', '验证码登录'] as const
 
 export type LoginState = Pick<AccountFormState, 'phone' | 'password' | 'checkCode'>
 
-function loginWith(url: string, param: Record<string, unknown>): Promise<void> {
+/** What tells the two sign-ins apart: the second check, the path and the body. */
+interface SignInMode {
+  check(form: AccountForm): boolean
+  url: string
+  body(state: LoginState): Record<string, unknown>
+}
+
+const BY_PASSWORD: SignInMode = {
+  check: (form) => form.checkPassword(),
+  url: '/user/login',
+  body: (state) => ({ password: state.password, mobile: state.phone }),
+}
+
+const BY_CODE: SignInMode = {
+  check: (form) => form.checkCheckCode(),
+  url: '/user/random/login',
+  body: (state) => ({ mobile: state.phone, randomPwd: state.checkCode }),
+}
+
+async function signIn(mode: SignInMode, state: LoginState, form: AccountForm): Promise<void> {
+  const cid = getClientId()
+  let platform: string
+  try {
+    platform = await getPlatform()
+  } catch (reason) {
+    showToast(reason)
+    return
+  }
+  if (!form.checkPhone()) return
+  if (!mode.check(form)) return
   return useAccountStore()
-    .login({ url, param })
+    .login({ url: mode.url, param: { ...mode.body(state), cid, platform } })
     .then(
       () => reLaunch(PAGE_MY),
       (reason: unknown) => showToast(reason),
@@ -18,33 +47,13 @@ function loginWith(url: string, param: Record<string, unknown>): Promise<void> {
 }
 
 /** Password sign-in (`loginByPwd`). */
-export async function loginByPwd(state: LoginState, form: AccountForm): Promise<void> {
-  const cid = getClientId()
-  let platform: string
-  try {
-    platform = await getPlatform()
-  } catch (reason) {
-    showToast(reason)
-    return
-  }
-  if (!form.checkPhone()) return
-  if (!form.checkPassword()) return
-  await loginWith('/user/login', { password: state.password, mobile: state.phone, cid, platform })
+export function loginByPwd(state: LoginState, form: AccountForm): Promise<void> {
+  return signIn(BY_PASSWORD, state, form)
 }
 
 /** Code sign-in (`loginByRandomPwd`). */
-export async function loginByRandomPwd(state: LoginState, form: AccountForm): Promise<void> {
-  const cid = getClientId()
-  let platform: string
-  try {
-    platform = await getPlatform()
-  } catch (reason) {
-    showToast(reason)
-    return
-  }
-  if (!form.checkPhone()) return
-  if (!form.checkCheckCode()) return
-  await loginWith('/user/random/login', { mobile: state.phone, randomPwd: state.checkCode, cid, platform })
+export function loginByRandomPwd(state: LoginState, form: AccountForm): Promise<void> {
+  return signIn(BY_CODE, state, form)
 }
 
 /** `onLogin`: the sign-in of the active mode (0 password, 1 code). */

@@ -4,19 +4,8 @@ import { navigateBack, navigateTo, showToast } from '@/common/util'
 import { PAGE_LOGIN } from '@/common/constants'
 import type { AccountForm, AccountFormState } from './common'
 
-export interface FindPwdState extends AccountFormState {
-  step: 1 | 2
-}
-
-/** Recovery "下一步": the patterns of phone and code only. */
-export function findPwdNext(state: FindPwdState, form: AccountForm): void {
-  if (!form.checkPhone()) return
-  if (!form.checkCheckCode()) return
-  state.step = 2
-}
-
 /** Recovery "完成": set the new password, then the sign-in screen on top. */
-export function findPwdComplete(state: FindPwdState, form: AccountForm): Promise<void> {
+export function findPwdComplete(state: AccountFormState, form: AccountForm): Promise<void> {
   if (!form.checkPassword()) return Promise.resolve()
   return fetch
     .post('/user/findpwd', { newPassword: state.password, mobile: state.phone, checkCode: state.checkCode })

@@ -19,8 +19,8 @@ function openMy(loginId = '', mid: unknown = 0, user: Record<string, unknown> = 
   return mountScreen(My, { platform, path: '/pages/my/my' })
 }
 
-const entryTexts = (w: VueWrapper) => w.findAll('.my__entry').map((e) => e.text())
-const entry = (w: VueWrapper, text: string) => w.findAll('.my__entry').find((e) => e.text() === text)!
+const entryTexts = (w: VueWrapper) => w.findAll('.list-row').map((e) => e.text())
+const entry = (w: VueWrapper, text: string) => w.findAll('.list-row').find((e) => e.text() === text)!
 
 describe('"我的" screen', () => {
   it('signed out: "登录/注册", the default avatar, no "/user/mid", and every entry but "设置" asks to sign in', async () => {

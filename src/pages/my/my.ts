@@ -28,47 +28,29 @@ export interface MyEntry {
   staffOnly?: boolean
 }
 
+const opens = (
+  key: string,
+  text: string,
+  icon: string,
+  path: string,
+  more: Partial<MyEntry> = {},
+): MyEntry => ({
+  key,
+  text,
+  icon,
+  action: { kind: 'open', path },
+  ...more,
+})
+
 export const MY_ENTRIES: MyEntry[] = [
-  {
-    key: 'appointment',
-    text: '预约检测信息',
-    icon: icoAppointment,
-    action: { kind: 'open', path: '/pages/my/appointment-info' },
-  },
-  {
-    key: 'report',
-    text: '检测报告',
-    icon: icoReport,
-    action: { kind: 'open', path: '/pages/my/test-report' },
-  },
+  opens('appointment', '预约检测信息', icoAppointment, '/pages/my/appointment-info'),
+  opens('report', '检测报告', icoReport, '/pages/my/test-report'),
   { key: 'bind', text: '绑定唾液试剂盒', icon: icoBinding, action: { kind: 'bind' } },
-  {
-    key: 'saliva-box',
-    text: '我的唾液试剂盒',
-    icon: icoSalivaBox,
-    action: { kind: 'open', path: '/pages/my/saliva-box' },
-  },
-  {
-    key: 'order',
-    text: '我的订单',
-    icon: icoOrder,
-    action: { kind: 'open', path: '/pages/product/my-order' },
-  },
-  {
-    key: 'setting',
-    text: '设置',
-    icon: icoSetting,
-    action: { kind: 'open', path: PAGE_SETTING },
-    open: true,
-  },
+  opens('saliva-box', '我的唾液试剂盒', icoSalivaBox, '/pages/my/saliva-box'),
+  opens('order', '我的订单', icoOrder, '/pages/product/my-order'),
+  opens('setting', '设置', icoSetting, PAGE_SETTING, { open: true }),
   { key: 'sendback', text: '回寄唾液盒', icon: icoSendback, action: { kind: 'sendBack' } },
-  {
-    key: 'sampling',
-    text: '采样',
-    icon: icoSampling,
-    action: { kind: 'open', path: '/pages/my/sampling' },
-    staffOnly: true,
-  },
+  opens('sampling', '采样', icoSampling, '/pages/my/sampling', { staffOnly: true }),
 ]
 
 /** The entries to show for a `mid` answer. */

@@ -66,7 +66,11 @@ function openEdit(user: UserInfo = USER) {
 }
 
 const input = (w: VueWrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
-const save = (w: VueWrapper) => w.find('.pie__save').trigger('click')
+const save = (w: VueWrapper) =>
+  w
+    .findAll('button')
+    .find((b) => b.text() === '保存')!
+    .trigger('click')
 
 describe('personal information edit form', () => {
   it('loads a copy of the record; the phone cannot be edited', () => {
@@ -147,7 +151,7 @@ describe('personal information edit form', () => {
 
   it('a picked picture opens the crop screen with its path; cancelling changes nothing', async () => {
     const { wrapper, platform } = openEdit()
-    const avatarRow = wrapper.findAll('.pie__row').find((r) => r.text().startsWith('头像'))!
+    const avatarRow = wrapper.findAll('.list-row').find((r) => r.text().startsWith('头像'))!
     await avatarRow.trigger('click')
     await flushPromises()
     expect(platform.nav.calls.filter((c) => c.op === 'navigateTo')).toEqual([])

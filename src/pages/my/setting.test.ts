@@ -14,7 +14,7 @@ function openSetting(loginId = '', platformName: PlatformName = 'android') {
   return mountScreen(Setting, { platform, path: '/pages/my/setting' })
 }
 
-const row = (w: VueWrapper, text: string) => w.findAll('.setting__row').find((r) => r.text().startsWith(text))
+const row = (w: VueWrapper, text: string) => w.findAll('.list-row').find((r) => r.text().startsWith(text))
 
 describe('settings screen', () => {
   it('signed out: personal information and password change open the sign-in screen; no sign-out', async () => {

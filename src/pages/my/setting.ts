@@ -36,3 +36,39 @@ export function signOut(): Promise<void> {
       (reason: unknown) => showToast(reason),
     )
 }
+
+export interface SettingEntry {
+  text: string
+  /** The screen it opens. */
+  path?: string
+  /** Opens `path` only for a signed-in user (else the sign-in screen). */
+  signedIn?: boolean
+  run?: () => Promise<void>
+  /** What the right-hand side shows. */
+  value?: 'appVersion' | 'hotline'
+}
+
+/** The two lists of entries; the sign-out list follows while somebody is signed in. */
+export const SETTING_LISTS: SettingEntry[][] = [
+  [
+    { text: '个人信息', path: '/pages/my/person-info-edit', signedIn: true },
+    { text: '修改密码', path: '/pages/account/change-pwd', signedIn: true },
+  ],
+  [
+    { text: '关于澜朔科技', path: '/pages/my/lanshuo' },
+    { text: '版本号', path: '/pages/my/version', value: 'appVersion' },
+    { text: '检查更新', run: checkUpdate },
+    { text: '个人隐私政策', path: '/pages/account/privacy-policy' },
+    { text: '用户购买协议', path: '/pages/account/purchase-agreement' },
+    { text: '客服电话', value: 'hotline' },
+  ],
+]
+
+export const isActive = (entry: SettingEntry): boolean => !!(entry.path || entry.run)
+
+/** A tap on an entry; "客服电话" does nothing. */
+export function tapSetting(entry: SettingEntry): Promise<void> {
+  if (entry.run) return entry.run()
+  if (!entry.path) return Promise.resolve()
+  return entry.signedIn ? openSignedIn(entry.path) : navigateTo(entry.path)
+}
