@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
-import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { AppContext } from './context'
 import { ApiError, STATUS_FAIL } from './lib/envelope'
 import { registerFileRoutes } from './lib/files'
+import { ignoreMultipart } from './lib/uploads'
 import { routeModules } from './routes/index'
 
 const NOT_FOUND = { status: STATUS_FAIL, resultData: null, errmsg: '接口不存在' }
@@ -20,7 +20,7 @@ export async function buildServer(
     // request lines would carry login ids in paths (sign-out); keep them out of the logs
     logController: new LogController({ disableRequestLogging: true }),
     // a barcode typed by hand travels as one path segment; keep room for long entries
-    maxParamLength: 1000,
+    routerOptions: { maxParamLength: 1000 },
     // errors the router raises before any route runs still answer with the envelope
     frameworkErrors: (err, _req, reply) => {
       const code = (err as { statusCode?: number }).statusCode
@@ -38,13 +38,13 @@ export async function buildServer(
       err ? done(new ApiError('请求参数有误'), undefined) : done(null, value),
     )
   })
-  app.addHook('preValidation', async (req) => {
+  // a callback hook: this runs on every request, and an async one costs a promise each time
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.body === undefined || req.body === null) req.body = {}
+    done()
   })
 
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
-  })
+  ignoreMultipart(app)
 
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof ApiError) {

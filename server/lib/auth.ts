@@ -1,7 +1,9 @@
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
+import { changeToken, precompiled, type Db } from '../db/index'
 import { fail, STATUS_EXPIRED } from './envelope'
 import { randomToken, sha256 } from './ids'
+import { ReadCache, requestToken } from './read-cache'
 
 export interface SessionUser {
   id: number
@@ -27,24 +29,62 @@ export function sessionKey(loginId: string): string {
   return sha256(loginId)
 }
 
+interface SessionRow {
+  id: number
+  mobile: string
+  staff: number
+  created_at: number
+}
+
+/** The open-session lookup of a database, compiled once, with what it found kept while nothing changes. */
+interface SessionLookup {
+  query: (id: string) => Promise<SessionRow[]>
+  cache: ReadCache<SessionRow | null>
+}
+
+// every signed-in call makes this lookup
+const sessionLookups = new WeakMap<Db, SessionLookup>()
+
+function sessionLookup(db: Db): SessionLookup {
+  let lookup = sessionLookups.get(db)
+  if (!lookup) {
+    lookup = {
+      query: precompiled(db, 1, (db, id: string) =>
+        db
+          .selectFrom('sessions')
+          .innerJoin('users', 'users.id', 'sessions.user_id')
+          .select(['users.id', 'users.mobile', 'users.staff', 'sessions.created_at'])
+          .where('sessions.id', '=', id)
+          .where('sessions.ended_at', 'is', null),
+      ),
+      cache: new ReadCache(db, 5000),
+    }
+    sessionLookups.set(db, lookup)
+  }
+  return lookup
+}
+
 /** The user of a login id, or undefined when it is unknown, ended or too old. */
-export async function userOfLoginId(ctx: AppContext, loginId: string): Promise<SessionUser | undefined> {
+export async function userOfLoginId(
+  ctx: AppContext,
+  loginId: string,
+  token = changeToken(ctx.db),
+): Promise<SessionUser | undefined> {
   if (!loginId || loginId.length > 128) return undefined
   const sessionId = sessionKey(loginId)
-  const row = await ctx.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.mobile', 'users.staff'])
-    .where('sessions.id', '=', sessionId)
-    .where('sessions.ended_at', 'is', null)
-    .where('sessions.created_at', '>', ctx.clock.now() - ctx.config.sessionDays * DAY)
-    .executeTakeFirst()
-  return row ? { ...row, loginId, sessionId } : undefined
+  const { query, cache } = sessionLookup(ctx.db)
+  let row = cache.peek(token, sessionId)
+  if (row === undefined)
+    row = await cache.get(token, sessionId, async () => (await query(sessionId))[0] ?? null)
+  // the age is checked on every call: a kept session still runs out on time
+  if (!row || Number(row.created_at) <= ctx.clock.now() - ctx.config.sessionDays * DAY) return undefined
+  return { id: row.id, mobile: row.mobile, staff: row.staff, loginId, sessionId }
 }
 
 /** The signed-in user, or undefined when the header is missing or the session is unknown or ended. */
 export async function currentUser(ctx: AppContext, req: FastifyRequest): Promise<SessionUser | undefined> {
-  return userOfLoginId(ctx, loginIdOf(req))
+  const loginId = loginIdOf(req)
+  return loginId ? userOfLoginId(ctx, loginId, requestToken(ctx.db, req)) : undefined
 }
 
 /** The signed-in user; otherwise the request is refused with status 3. */

@@ -13,5 +13,8 @@ export function randomDigits(n: number): string {
 }
 
 export function sha256(text: string): string {
-  return crypto.createHash('sha256').update(text).digest('hex')
+  // the one-shot form is about twice as fast; every signed-in call hashes its login id
+  return typeof crypto.hash === 'function'
+    ? crypto.hash('sha256', text, 'hex')
+    : crypto.createHash('sha256').update(text).digest('hex')
 }

@@ -10,6 +10,7 @@ import { isIdCardNo, passwordProblem, PATTERNS, TEXT } from '../lib/rules'
 import { Body, EnvelopeReply, str, Text, TextOrNumber, withBody, withParams } from '../lib/schema'
 import { consumeCode, issueCode, PURPOSE, SMS_TEXT } from '../lib/sms'
 import { dateTimeText } from '../lib/time'
+import { uploadRoutes } from '../lib/uploads'
 import { absoluteUrl } from '../lib/urls'
 import { isUniqueViolation, userById, userByMobile, userRecord } from '../lib/users'
 
@@ -379,24 +380,26 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     },
   )
 
-  app.post('/user/upload/face', { schema: { response: EnvelopeReply } }, async (req) => {
-    const user = await requireUser(ctx, req)
-    let data: Buffer
-    try {
-      const part = await req.file({ limits: { fileSize: AVATAR_MAX, files: 1 } })
-      if (!part) fail('请选择图片')
-      data = await part.toBuffer()
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fail('图片大小不能超过5MB')
-      if (err instanceof Error && 'errmsg' in err) throw err
-      fail('请上传图片文件')
-    }
-    const kind = imageType(data)
-    if (!kind) fail('仅支持PNG、JPEG、GIF或WebP图片')
-    const stored = await storeFile(ctx, { name: `avatar.${kind.ext}`, contentType: kind.type, data })
-    const before = await userById(ctx, user.id)
-    await ctx.db.updateTable('users').set({ user_face: stored.path }).where('id', '=', user.id).execute()
-    if (before.user_face) await removeFile(ctx, before.user_face)
-    return ok(absoluteUrl(ctx, req, stored.path))
+  await uploadRoutes(app, (scope) => {
+    scope.post('/user/upload/face', { schema: { response: EnvelopeReply } }, async (req) => {
+      const user = await requireUser(ctx, req)
+      let data: Buffer
+      try {
+        const part = await req.file({ limits: { fileSize: AVATAR_MAX, files: 1 } })
+        if (!part) fail('请选择图片')
+        data = await part.toBuffer()
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fail('图片大小不能超过5MB')
+        if (err instanceof Error && 'errmsg' in err) throw err
+        fail('请上传图片文件')
+      }
+      const kind = imageType(data)
+      if (!kind) fail('仅支持PNG、JPEG、GIF或WebP图片')
+      const stored = await storeFile(ctx, { name: `avatar.${kind.ext}`, contentType: kind.type, data })
+      const before = await userById(ctx, user.id)
+      await ctx.db.updateTable('users').set({ user_face: stored.path }).where('id', '=', user.id).execute()
+      if (before.user_face) await removeFile(ctx, before.user_face)
+      return ok(absoluteUrl(ctx, req, stored.path))
+    })
   })
 }

@@ -3,6 +3,7 @@ import { checkNumber, checkOptionalMobile, required } from '../domain/forms'
 import { flowRow, kitByBarcode, kitList, kitRecord, KIT_TEXT, ownKit, STATUS } from '../domain/kits'
 import { requireUser } from '../lib/auth'
 import { fail, ok } from '../lib/envelope'
+import { cachedAnswer } from '../lib/read-cache'
 import { Body, str, Text, TextOrNumber, withBody, withParams } from '../lib/schema'
 import { dateTimeText } from '../lib/time'
 import type { RouteModule } from './index'
@@ -59,13 +60,17 @@ const kitRoutes: RouteModule = async (app, ctx) => {
   app.get<{ Params: { barcode: string } }>(
     '/specimen/:barcode',
     withParams(Type.Object({ barcode: Type.String({ maxLength: 200 }) })),
-    async (req) => {
+    async (req, reply) => {
       const user = await requireUser(ctx, req)
       const barcode = req.params.barcode.trim()
       if (barcode === '') fail('请输入唾液盒条码')
-      const kit = barcode.length <= 64 ? await kitByBarcode(ctx.db, barcode) : undefined
-      if (!kit) fail(KIT_TEXT.unknown)
-      return ok(await kitRecord(ctx.db, kit, user.id))
+      if (barcode.length > 64) fail(KIT_TEXT.unknown)
+      // the record depends on who asks (bind, personal data)
+      return cachedAnswer(ctx.db, req, reply, `specimen:${user.id}:${barcode}`, async () => {
+        const kit = await kitByBarcode(ctx.db, barcode)
+        if (!kit) fail(KIT_TEXT.unknown)
+        return kitRecord(ctx.db, kit, user.id)
+      })
     },
   )
 

@@ -10,6 +10,7 @@ import { fail, ok } from '../lib/envelope'
 import { randomDigits } from '../lib/ids'
 import { ownOrder } from '../lib/orders'
 import { channelOf, openPayment, PAY_TEXT } from '../lib/payment'
+import { cachedAnswer } from '../lib/read-cache'
 import { PATTERNS, priceText } from '../lib/rules'
 import { Body, str, Text, TextOrNumber, withBody, withParams } from '../lib/schema'
 import { compactDateTime, dateTimeText } from '../lib/time'
@@ -149,6 +150,58 @@ interface BuyItem {
   appointmentInfo?: Record<string, unknown>[]
 }
 
+/** The user's orders, newest first, with their items and invoices. */
+async function ordersOf(ctx: AppContext, userId: number) {
+  const orders = await ctx.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(200)
+    .execute()
+  if (orders.length === 0) return []
+  const ids = orders.map((o) => o.id)
+  const [items, invoices] = await Promise.all([
+    ctx.db.selectFrom('order_items').selectAll().where('order_id', 'in', ids).orderBy('id').execute(),
+    ctx.db.selectFrom('invoices').selectAll().where('order_id', 'in', ids).execute(),
+  ])
+  const invoiceOf = new Map(invoices.map((i) => [i.order_id, i]))
+  const itemsOf = new Map<string, typeof items>()
+  for (const it of items) {
+    const list = itemsOf.get(it.order_id)
+    if (list) list.push(it)
+    else itemsOf.set(it.order_id, [it])
+  }
+  return orders.map((o) => {
+    const invoice = invoiceOf.get(o.id)
+    return {
+      orderId: o.id,
+      orderStatus: o.status,
+      orderItems: (itemsOf.get(o.id) ?? []).map((it) => ({
+        orderItemId: it.id,
+        productId: it.product_id,
+        productName: it.product_name,
+        price: priceText(it.price_cents),
+        quantity: it.quantity,
+        userNotes: it.user_notes,
+      })),
+      ...(o.address ? { address: JSON.parse(o.address) as unknown } : {}),
+      createTime: o.created_at,
+      payTime: o.paid_at ?? '',
+      totalAmount: priceText(o.total_cents),
+      paymentMethod: o.payment_method,
+      invoiceType: o.invoice_type,
+      rise: o.invoice_rise,
+      companyName: o.company_name,
+      taxNum: o.tax_num,
+      allowDown: invoice ? 1 : 0,
+      invoiceId: invoice?.id ?? '',
+      invoicePdfFile: invoice?.file_path ?? '',
+    }
+  })
+}
+
 export default async function orderRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post<{
     Body: {
@@ -266,54 +319,9 @@ export default async function orderRoutes(app: FastifyInstance, ctx: AppContext)
     },
   )
 
-  app.post('/user/orders', withBody(Body({})), async (req) => {
+  app.post('/user/orders', withBody(Body({})), async (req, reply) => {
     const user = await requireUser(ctx, req)
-    const orders = await ctx.db
-      .selectFrom('orders')
-      .selectAll()
-      .where('user_id', '=', user.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(200)
-      .execute()
-    if (orders.length === 0) return ok([])
-    const ids = orders.map((o) => o.id)
-    const [items, invoices] = await Promise.all([
-      ctx.db.selectFrom('order_items').selectAll().where('order_id', 'in', ids).orderBy('id').execute(),
-      ctx.db.selectFrom('invoices').selectAll().where('order_id', 'in', ids).execute(),
-    ])
-    const invoiceOf = new Map(invoices.map((i) => [i.order_id, i]))
-    return ok(
-      orders.map((o) => {
-        const invoice = invoiceOf.get(o.id)
-        return {
-          orderId: o.id,
-          orderStatus: o.status,
-          orderItems: items
-            .filter((it) => it.order_id === o.id)
-            .map((it) => ({
-              orderItemId: it.id,
-              productId: it.product_id,
-              productName: it.product_name,
-              price: priceText(it.price_cents),
-              quantity: it.quantity,
-              userNotes: it.user_notes,
-            })),
-          ...(o.address ? { address: JSON.parse(o.address) as unknown } : {}),
-          createTime: o.created_at,
-          payTime: o.paid_at ?? '',
-          totalAmount: priceText(o.total_cents),
-          paymentMethod: o.payment_method,
-          invoiceType: o.invoice_type,
-          rise: o.invoice_rise,
-          companyName: o.company_name,
-          taxNum: o.tax_num,
-          allowDown: invoice ? 1 : 0,
-          invoiceId: invoice?.id ?? '',
-          invoicePdfFile: invoice?.file_path ?? '',
-        }
-      }),
-    )
+    return cachedAnswer(ctx.db, req, reply, `orders:${user.id}`, () => ordersOf(ctx, user.id))
   })
 
   app.get<{ Params: { orderId: string } }>(

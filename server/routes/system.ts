@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
+import { precompiled } from '../db/index'
 import { currentUser } from '../lib/auth'
 import { PRODUCT_CATALOGUE_DATE } from '../lib/catalogue'
 import { fail, ok } from '../lib/envelope'
@@ -17,7 +18,21 @@ const LOG_PER_MINUTE = 120
 /** A client link is refreshed at most this often, so the start-up check stays a read. */
 const LINK_REFRESH_MS = 3600_000
 
+// the app's start-up check answers one of two fixed texts; they are encoded once
+const versionAnswer = (loginStatus: number) =>
+  Buffer.from(
+    JSON.stringify(
+      ok({ exampleReport: serverSampleCatalogueDate, allProduct: PRODUCT_CATALOGUE_DATE, loginStatus }),
+    ),
+  )
+const VERSION_SIGNED_IN = versionAnswer(0)
+const VERSION_SIGNED_OUT = versionAnswer(1)
+
 export default async function systemRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // the app sends its push client id with every start-up check
+  const pushLink = precompiled(ctx.db, 1, (db, cid: string) =>
+    db.selectFrom('push_clients').select(['user_id', 'session_id', 'updated_at']).where('cid', '=', cid),
+  )
   app.post<{ Body: { cid?: string; platform?: string } }>(
     '/data/version',
     withBody(
@@ -27,15 +42,11 @@ export default async function systemRoutes(app: FastifyInstance, ctx: AppContext
         platform: Type.Optional(Text(20)),
       }),
     ),
-    async (req) => {
+    async (req, reply) => {
       const user = await currentUser(ctx, req)
       const cid = req.body.cid
       if (user && isClientId(cid)) {
-        const linked = await ctx.db
-          .selectFrom('push_clients')
-          .select(['user_id', 'session_id', 'updated_at'])
-          .where('cid', '=', cid)
-          .executeTakeFirst()
+        const [linked] = await pushLink(cid)
         const fresh =
           linked &&
           linked.user_id === user.id &&
@@ -50,11 +61,8 @@ export default async function systemRoutes(app: FastifyInstance, ctx: AppContext
           })
         }
       }
-      return ok({
-        exampleReport: serverSampleCatalogueDate,
-        allProduct: PRODUCT_CATALOGUE_DATE,
-        loginStatus: user ? 0 : 1,
-      })
+      void reply.type('application/json; charset=utf-8')
+      return user ? VERSION_SIGNED_IN : VERSION_SIGNED_OUT
     },
   )
 
