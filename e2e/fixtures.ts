@@ -4,7 +4,8 @@
  * - `test`: Playwright's test with the backend's address as `baseURL`; its `page` fails the
  *   journey on any uncaught page error, unhandled rejection, error the app logged, or failed
  *   request the journey did not announce with `allowFailure`, and saves a screenshot of every screen it shows under
- *   the journey's folder in `test-results/`.
+ *   the journey's folder in `test-results/`; each screen shown is also checked for controls
+ *   without an accessible name and text below WCAG AA contrast (`./a11y`).
  * - `api`: the backend's HTTP API (envelope unwrapped), the demo SMS outbox and fresh accounts.
  * - `app`: steps in the app (open it, sign in, find things on the top screen, wait for a screen,
  *   a toast or a dialog).
@@ -16,6 +17,7 @@ import { deflateSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { auditTopScreen, describeLook, settleAnimations } from './a11y'
 
 export { expect }
 
@@ -427,6 +429,7 @@ export const test = base.extend<Fixtures>({
     let visit = 0
     let shotVisit = 0
     let lastScreen: string | undefined
+    const lookSeen = new Set<string>()
     const capture = (v: number): Promise<void> =>
       (chain = chain.then(async () => {
         if (shotVisit >= v || page.isClosed()) return
@@ -444,6 +447,15 @@ export const test = base.extend<Fixtures>({
             path: testInfo.outputPath(`screen-${String(++n).padStart(2, '0')}-${name}.png`),
           })
           shotVisit = at
+          // the look of the screen: controls without a name and text below AA contrast
+          if (shown) {
+            await page.evaluate(settleAnimations, 1000)
+            for (const line of describeLook(await page.evaluate(auditTopScreen)))
+              if (!lookSeen.has(line)) {
+                lookSeen.add(line)
+                problems.push(`look: ${line}`)
+              }
+          }
         } catch {
           // the page went away meanwhile
         }
@@ -466,7 +478,7 @@ export const test = base.extend<Fixtures>({
       await page
         .screenshot({ path: testInfo.outputPath(`screen-${String(++n).padStart(2, '0')}-last.png`) })
         .catch(() => undefined)
-    expect(problems, 'uncaught page errors or unexpected failed requests').toEqual([])
+    expect(problems, 'uncaught page errors, unexpected failed requests or look problems').toEqual([])
   },
 
   api: async ({ request }, use) => {
