@@ -68,10 +68,11 @@ export function lazyPayment(baseUrl: string): Payment {
   })
   return {
     // no cashier, no channel
-    getProviders: () => payment().then(
-      (p) => p.getProviders(),
-      () => [],
-    ),
+    getProviders: () =>
+      payment().then(
+        (p) => p.getProviders(),
+        () => [],
+      ),
     requestPayment: (channel, orderInfo) =>
       payment().then(
         (p) => p.requestPayment(channel, orderInfo),

@@ -53,8 +53,20 @@ function row(path: string, titleBar: TitleBarKind = 'bar', extra: Partial<Screen
   }
 }
 
+/** A value every screen may show, and a screen (with a child) that counts its renders of it. */
+const shared = ref(0)
+let renders: string[] = []
+const SharedChild = defineComponent(() => () => (renders.push(`child ${shared.value}`), h('i', shared.value)))
+const sharedScreen = defineComponent(
+  () => () => (
+    renders.push(`screen ${shared.value}`),
+    h('p', { class: 'shared' }, [String(shared.value), h(SharedChild)])
+  ),
+)
+
 const rows = [
   row('pages/main/choose', 'none', { quitOnBack: true }),
+  { ...row('pages/my/version', 'bar'), component: async () => ({ default: sharedScreen }) },
   row('pages/home/home', 'none', { pullDownRefresh: true }),
   row('pages/my/my', 'transparent'),
   row('pages/my/setting', 'bar'),
@@ -144,6 +156,28 @@ describe('screen stack operations and hooks', () => {
     await nextTick()
     expect(wrapper!.find('.count-choose').text()).toBe('choose:1')
     expect(visible()[0].attributes('data-screen')).toBe('/pages/main/choose')
+  })
+
+  it('a covered screen is not redrawn while covered; uncovered, it draws what changed once', async () => {
+    shared.value = 0
+    renders = []
+    const nav = await started()
+    await nav.navigateTo('/pages/my/version')
+    await nav.navigateTo('/pages/home/home')
+    renders = []
+    shared.value = 1
+    await nextTick()
+    shared.value = 2
+    await nextTick()
+    expect(renders).toEqual([])
+    expect(wrapper!.find('.shared').text()).toBe('00')
+    nav.navigateBack()
+    await nextTick()
+    expect(renders).toEqual(['screen 2', 'child 2'])
+    expect(wrapper!.find('.shared').text()).toBe('22')
+    shared.value = 3
+    await nextTick()
+    expect(wrapper!.find('.shared').text()).toBe('33')
   })
 
   it('never goes below one screen, and a consumed back press keeps the screen', async () => {

@@ -12,8 +12,9 @@
  * screen, and from then on treats the browser's back button as the system back action.
  *
  * Each entry gets its own component instance, keyed by its id; every entry stays mounted but
- * only the top one is displayed, so the screens below keep their state. Screens rebuilt after
- * a reload stay dormant (not mounted) until they are uncovered.
+ * only the top one is displayed, so the screens below keep their state, and they are not
+ * redrawn while covered (see ScreenView), so a push costs the same at any depth. Screens
+ * rebuilt after a reload stay dormant (not mounted) until they are uncovered.
  *
  * Hooks: a push hides the old top, then the new screen loads (between its setup and first
  * render) and shows (once mounted); a back unloads the closed screens, top first, then shows
@@ -91,6 +92,7 @@ export class WebNavigator implements Navigator {
   private pos = 0
   private started = false
   private leaving = false
+  private titlePending = false
   /** Each entry's part of the saved stack, kept while its title stays the same. */
   private readonly savedParts = new WeakMap<StackEntry, { title: string; text: string }>()
 
@@ -267,11 +269,14 @@ export class WebNavigator implements Navigator {
     }
   }
 
-  /** The screen's component, and the pull-down refresh around it on rows that allow pulling. */
+  /**
+   * The screen's component, and the pull-down refresh around it on rows that allow pulling (a
+   * refresh that cannot load leaves the screen without one rather than unopened).
+   */
   private loadScreen(row: ScreenRow): Promise<Component> {
     const component = this.loadComponent(row)
     if (!row.pullDownRefresh) return component
-    return Promise.all([component, loadPullRefresh()]).then(([c]) => c)
+    return Promise.all([component, loadPullRefresh().catch(() => undefined)]).then(([c]) => c)
   }
 
   private loadComponent(row: ScreenRow): Promise<Component> {
@@ -366,11 +371,19 @@ export class WebNavigator implements Navigator {
     this.persist()
   }
 
+  /** The page title follows the top screen once the browser is idle, off the path of a push. */
   private updateDocumentTitle(): void {
-    const title = this.top?.title
-    const doc = this.win.document
-    // setting the title costs the browser some work even when it is unchanged
-    if (title && doc && doc.title !== title) doc.title = title
+    if (this.titlePending) return
+    this.titlePending = true
+    const apply = () => {
+      this.titlePending = false
+      const title = this.top?.title
+      const doc = this.win.document
+      if (title && doc && doc.title !== title) doc.title = title
+    }
+    if (typeof this.win.requestIdleCallback === 'function')
+      this.win.requestIdleCallback(apply, { timeout: 500 })
+    else this.win.setTimeout(apply, 0)
   }
 
   /** Saves the stack for a reload; only entries new since the last save are serialised. */

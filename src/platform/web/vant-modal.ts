@@ -1,16 +1,13 @@
 /**
- * Native-looking dialogs on Vant: modal and prompt are Vant Dialogs mounted one at a time (a
- * second one waits for the first to close, so no answer is lost); toasts and the single
- * loading indicator use Vant's toast, whose `forbidClick` is the touch mask.
- * Loaded on first use through dialogs.ts, so the entry screen carries none of Vant.
+ * Modal and prompt on Vant's Dialog, mounted one at a time: a second one waits for the first to
+ * close, so no answer is lost. Loaded by dialogs.ts on first use.
  */
 import { createApp, h, ref, type VNode } from 'vue'
-import { Dialog, Field, closeToast, showLoadingToast, showToast } from 'vant'
+import { Dialog, Field } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
 import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
@@ -18,11 +15,8 @@ import 'vant/es/dialog/index.css'
 import 'vant/es/cell/index.css'
 import 'vant/es/field/index.css'
 import '@/styles/dialogs.css'
-import type { Dialogs, ModalOptions, ModalResult, PromptOptions, PromptResult, ToastOptions } from '../types'
+import type { Dialogs, ModalOptions, ModalResult, PromptOptions, PromptResult } from '../types'
 import { pushBackHandler } from './back-handlers'
-import { failIcon, successIcon } from './icons'
-
-export const DEFAULT_TOAST_DURATION = 1500
 
 type Answer = 'confirm' | 'cancel'
 
@@ -73,9 +67,7 @@ function openDialog(props: Record<string, unknown>, body?: () => ReturnType<type
   return result
 }
 
-export function createVantDialogs(): Dialogs {
-  let toastKind: 'toast' | 'loading' | undefined
-
+export function createVantModals(): Pick<Dialogs, 'modal' | 'prompt'> {
   return {
     async modal(options: ModalOptions): Promise<ModalResult> {
       const showCancel = options.showCancel ?? true
@@ -122,40 +114,6 @@ export function createVantDialogs(): Dialogs {
           ]),
       )
       return a === 'confirm' ? { confirm: true, value: value.value } : { confirm: false }
-    },
-
-    toast(options: ToastOptions) {
-      const icon = options.icon ?? 'success'
-      toastKind = 'toast'
-      const common = {
-        message: options.title,
-        duration: options.duration ?? DEFAULT_TOAST_DURATION,
-        forbidClick: options.mask ?? false,
-        wordBreak: 'break-word' as const,
-      }
-      if (icon === 'loading') showLoadingToast({ ...common, loadingType: 'spinner' })
-      else if (icon === 'none') showToast({ ...common, type: 'text' })
-      else showToast({ ...common, icon: icon === 'fail' ? failIcon : successIcon })
-    },
-
-    hideToast() {
-      if (toastKind === 'toast') closeToast()
-      toastKind = undefined
-    },
-
-    showLoading(options) {
-      toastKind = 'loading'
-      showLoadingToast({
-        message: options.title,
-        duration: 0,
-        forbidClick: options.mask ?? false,
-        loadingType: 'spinner',
-      })
-    },
-
-    hideLoading() {
-      if (toastKind === 'loading') closeToast()
-      toastKind = undefined
     },
   }
 }

@@ -1,0 +1,103 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+
+let log: string[]
+
+/** Fresh wrappers; the listed modules fail to load, the others record what they are asked. */
+async function wrappers(failing: ('scanner' | 'payment' | 'viewer')[] = []) {
+  vi.resetModules()
+  log = []
+  const fail = (name: string) => {
+    if (failing.includes(name as never)) throw new Error('chunk failed')
+  }
+  vi.doMock('./scanner', () => {
+    fail('scanner')
+    return {
+      createWebScanner: () => ({
+        createView: () => {
+          log.push('view')
+          return {
+            hasTorch: true,
+            start: async () => void log.push('start'),
+            setTorch: async (on: boolean) => void log.push(`torch ${on}`),
+            close: () => void log.push('close'),
+          }
+        },
+        scanCode: async () => ({ result: '2026100001', scanType: 'CODE_128' }),
+      }),
+    }
+  })
+  vi.doMock('./payment', () => {
+    fail('payment')
+    return { createWebPayment: () => ({ getProviders: async () => [{ id: 'wxpay', description: '微信' }] }) }
+  })
+  vi.doMock('./viewer', () => {
+    fail('viewer')
+    return { createWebViewer: () => ({ openDocument: async () => void log.push('open') }) }
+  })
+  return import('./lazy')
+}
+
+afterEach(() => {
+  for (const m of ['./scanner', './payment', './viewer']) vi.doUnmock(m)
+})
+
+describe('lazily loaded platform parts', () => {
+  it('a scanner view opens the camera once loaded, and one closed before that never does', async () => {
+    const { lazyScanner } = await wrappers()
+    const scanner = lazyScanner()
+    const host = document.createElement('div')
+    const view = scanner.createView(host, { formats: ['code128'] }, () => {})
+    expect(view.hasTorch).toBe(false)
+    await view.start()
+    await view.setTorch(true)
+    expect(view.hasTorch).toBe(true)
+    view.close()
+    expect(log).toEqual(['view', 'start', 'torch true', 'close'])
+
+    log = []
+    const early = scanner.createView(host, { formats: ['code128'] }, () => {})
+    early.close()
+    await early.start()
+    await flushPromises()
+    expect(log).toEqual([])
+  })
+
+  it.each([
+    [
+      'the camera view',
+      async (m: Awaited<ReturnType<typeof wrappers>>) =>
+        m
+          .lazyScanner()
+          .createView(document.createElement('div'), { formats: ['qr'] }, () => {})
+          .start(),
+      '无法使用相机',
+    ],
+    [
+      'the cashier',
+      async (m: Awaited<ReturnType<typeof wrappers>>) => m.lazyPayment('').requestPayment('alipay', 'x'),
+      { code: -1, message: '支付失败', errMsg: '[payment支付宝:-1]支付失败' },
+    ],
+    [
+      'the viewer',
+      async (m: Awaited<ReturnType<typeof wrappers>>) =>
+        m.lazyViewer({ read: async () => undefined }).openDocument('saved://1'),
+      'openDocument:fail 无法打开文档',
+    ],
+  ])('%s that cannot load fails the call the way the contract says', async (_label, call, reason) => {
+    const m = await wrappers(['scanner', 'payment', 'viewer'])
+    await expect(call(m)).rejects.toEqual(reason)
+  })
+
+  it('without the cashier there is no payment channel; a later call loads it again', async () => {
+    const m = await wrappers(['payment'])
+    await expect(m.lazyPayment('').getProviders()).resolves.toEqual([])
+    let tries = 0
+    const load = m.loadOnce(() =>
+      ++tries === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(tries),
+    )
+    await expect(load()).rejects.toThrow('offline')
+    await expect(load()).resolves.toBe(2)
+    await expect(load()).resolves.toBe(2)
+  })
+})
