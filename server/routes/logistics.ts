@@ -1,5 +1,7 @@
 import { Type } from '@sinclair/typebox'
+import type { Insertable, Transaction } from 'kysely'
 import type { Db } from '../db/index'
+import type { DB } from '../db/schema'
 import { checkOptionalMobile, required } from '../domain/forms'
 import { advanceKit, KIT_TEXT, ownKit, STATUS, type KitRow } from '../domain/kits'
 import { requireUser } from '../lib/auth'
@@ -38,6 +40,21 @@ async function returnableKit(db: Db, userId: number, barcode: string): Promise<K
 }
 
 /** An SF waybill number as the courier's booking answers it. */
+/** Records a new shipment of a kit; it replaces a booking that was never confirmed. */
+async function replaceShipment(trx: Transaction<DB>, values: Insertable<DB['kit_shipments']>) {
+  await trx
+    .updateTable('kit_shipments')
+    .set({ state: 'cancelled', updated_at: values.updated_at })
+    .where('kit_id', '=', values.kit_id)
+    .where('state', '=', 'booked')
+    .execute()
+  return trx
+    .insertInto('kit_shipments')
+    .values(values)
+    .returning(['id', 'waybill_no'])
+    .executeTakeFirstOrThrow()
+}
+
 function waybillNo(): string {
   return 'SF' + randomDigits(13)
 }
@@ -88,34 +105,23 @@ const logisticsRoutes: RouteModule = async (app, ctx) => {
         b.regionCode.every((x) => Number.isInteger(x))
       const now = dateTimeText(ctx.clock.date())
       const shipment = await ctx.db.transaction().execute(async (trx) => {
-        // a new booking replaces one that was never confirmed
-        await trx
-          .updateTable('kit_shipments')
-          .set({ state: 'cancelled', updated_at: now })
-          .where('kit_id', '=', kit.id)
-          .where('state', '=', 'booked')
-          .execute()
-        const row = await trx
-          .insertInto('kit_shipments')
-          .values({
-            kit_id: kit.id,
-            user_id: user.id,
-            kind: 'pickup',
-            state: 'booked',
-            waybill_no: waybillNo(),
-            shipper_code: 'SF',
-            shipper_name: '顺丰速运',
-            contact,
-            mobile,
-            area_id: areaId,
-            area_name: areaName,
-            address,
-            notes: str(b.notes).slice(0, 200),
-            created_at: now,
-            updated_at: now,
-          })
-          .returning(['id', 'waybill_no'])
-          .executeTakeFirstOrThrow()
+        const row = await replaceShipment(trx, {
+          kit_id: kit.id,
+          user_id: user.id,
+          kind: 'pickup',
+          state: 'booked',
+          waybill_no: waybillNo(),
+          shipper_code: 'SF',
+          shipper_name: '顺丰速运',
+          contact,
+          mobile,
+          area_id: areaId,
+          area_name: areaName,
+          address,
+          notes: str(b.notes).slice(0, 200),
+          created_at: now,
+          updated_at: now,
+        })
         await trx
           .updateTable('kits')
           .set({
@@ -256,33 +262,23 @@ const logisticsRoutes: RouteModule = async (app, ctx) => {
       const now = ctx.clock.date()
       const stamp = dateTimeText(now)
       const id = await ctx.db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('kit_shipments')
-          .set({ state: 'cancelled', updated_at: stamp })
-          .where('kit_id', '=', kit.id)
-          .where('state', '=', 'booked')
-          .execute()
-        const row = await trx
-          .insertInto('kit_shipments')
-          .values({
-            kit_id: kit.id,
-            user_id: user.id,
-            kind: 'self',
-            state: 'confirmed',
-            waybill_no: waybill,
-            shipper_code: courier.shipperCode,
-            shipper_name: courier.shipperName,
-            contact: '',
-            mobile: '',
-            area_id: '',
-            area_name: '',
-            address: '',
-            notes: str(b.leaveMsg).slice(0, 200),
-            created_at: stamp,
-            updated_at: stamp,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+        const row = await replaceShipment(trx, {
+          kit_id: kit.id,
+          user_id: user.id,
+          kind: 'self',
+          state: 'confirmed',
+          waybill_no: waybill,
+          shipper_code: courier.shipperCode,
+          shipper_name: courier.shipperName,
+          contact: '',
+          mobile: '',
+          area_id: '',
+          area_name: '',
+          address: '',
+          notes: str(b.leaveMsg).slice(0, 200),
+          created_at: stamp,
+          updated_at: stamp,
+        })
         await trx.updateTable('kits').set({ shipment_id: row.id }).where('id', '=', kit.id).execute()
         await advanceKit(trx, kit, STATUS.shippedBack, now)
         return row.id
