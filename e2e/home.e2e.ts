@@ -81,7 +81,7 @@ test.describe('home and sample reports', () => {
     await enterAsGuest(app)
     const home = visibleScreen(page, '/pages/home/home')
     await expect(home.getByText('公司介绍')).toBeVisible()
-    const head = home.locator('.van-pull-refresh__head')
+    const head = home.locator('.pull-refresh__head')
 
     const touch = await page.context().newCDPSession(page)
     const at = (y: number) => [{ x: 195, y }]

@@ -2,7 +2,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { setPlatform } from '@/platform'
-import { createWebPlatform, loadPullRefresh, preloadDialogs, startNavigator } from '@/platform/web'
+import { createWebPlatform, preloadDialogs, startNavigator } from '@/platform/web'
 import { PAGE_CHOOSE } from '@/common/constants'
 import { createLog } from '@/common/log'
 import { installScreenHelpers, setUpRequestClient, whenLoginRestored } from './app-launch'
@@ -27,7 +27,7 @@ whenLoginRestored()
   .catch((err) => log.error('screen stack did not start', err))
 
 /**
- * Dialogs and the pull-down refresh are fetched ahead of need once the user first touches the
+ * Dialogs are fetched ahead of need once the user first touches the
  * app, at an idle moment so they never hold up the screen the tap opens; whatever needs them
  * sooner (a notice from the server) loads them itself. Someone who only looks at the entry
  * screen downloads nothing more.
@@ -40,7 +40,6 @@ function preloadOnFirstTouch(): void {
     for (const e of events) window.removeEventListener(e, preload, true)
     idle(() => {
       preloadDialogs().catch(() => {})
-      loadPullRefresh().catch(() => {})
     })
   }
   for (const e of events) window.addEventListener(e, preload, { capture: true, passive: true })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createFakePlatform, reply, type FakeReply } from '@/platform/fake'
@@ -26,9 +26,11 @@ const stops = (p: ReturnType<typeof createFakePlatform>) =>
   p.nav.calls.filter((c) => c.op === 'stopPullDownRefresh').length
 
 describe('home screen', () => {
-  it('selects the home tab and shows the three sections in order', () => {
+  it('selects the home tab and shows the three sections in order, those below the fold a frame later', async () => {
     const { wrapper } = openHome()
     expect(useFooterStore().now_page_index).toBe(0)
+    expect(wrapper.findAll('h2').map((h) => h.text())).toEqual(['公司介绍'])
+    await vi.waitFor(() => expect(wrapper.findAll('h2')).toHaveLength(3))
     expect(wrapper.findAll('h2').map((h) => h.text())).toEqual(['公司介绍', '团队介绍', '平台介绍'])
     expect(wrapper.findAll('.home__team-img')).toHaveLength(4)
     expect(wrapper.findAll('.home__platform-title').map((h) => h.text())).toEqual([

@@ -18,7 +18,6 @@ import { createWebTransport } from './transport'
 
 export { startNavigator, getWebNavigator, type WebNavigator, type StackEntry } from './navigator'
 export { preloadDialogs } from './dialogs'
-export { loadPullRefresh } from './pull-refresh'
 
 export interface WebPlatformOptions {
   /** Service base URL (scheme and host, no trailing "/"); '' for the page's own origin. */

@@ -35,7 +35,6 @@ import { createScreenContext, type ScreenContext } from '../lifecycle'
 import { formatScreenUrl, parseScreenUrl } from '../url'
 import { findScreen as findRegisteredScreen, type ScreenRow } from '@/pages'
 import { runBackHandler } from './back-handlers'
-import { loadPullRefresh } from './pull-refresh'
 
 export const NOT_FOUND = '页面不存在'
 export const LOAD_FAILED = '页面加载失败，请检查网络'
@@ -262,21 +261,11 @@ export class WebNavigator implements Navigator {
       throw NOT_FOUND
     }
     try {
-      return { row, component: await this.loadScreen(row), path, query }
+      return { row, component: await this.loadComponent(row), path, query }
     } catch {
       this.deps.dialogs.toast({ title: LOAD_FAILED, icon: 'none' })
       throw LOAD_FAILED
     }
-  }
-
-  /**
-   * The screen's component, and the pull-down refresh around it on rows that allow pulling (a
-   * refresh that cannot load leaves the screen without one rather than unopened).
-   */
-  private loadScreen(row: ScreenRow): Promise<Component> {
-    const component = this.loadComponent(row)
-    if (!row.pullDownRefresh) return component
-    return Promise.all([component, loadPullRefresh().catch(() => undefined)]).then(([c]) => c)
   }
 
   private loadComponent(row: ScreenRow): Promise<Component> {
@@ -426,7 +415,7 @@ export class WebNavigator implements Navigator {
     for (const saved of snap.entries) {
       const row = typeof saved?.path === 'string' ? this.lookup(saved.path) : undefined
       if (!row?.component) continue
-      const component = await this.loadScreen(row).catch(() => undefined)
+      const component = await this.loadComponent(row).catch(() => undefined)
       if (!component) continue
       const query: Record<string, string> = {}
       for (const [k, v] of Object.entries(saved.query ?? {})) query[k] = String(v)

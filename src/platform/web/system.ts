@@ -10,10 +10,18 @@ export function platformFromUserAgent(ua: string, maxTouchPoints = 0): PlatformN
 }
 
 let probe: HTMLElement | undefined
+let measured: SafeArea | undefined
+const forget = () => {
+  measured = undefined
+}
 
-/** Reads env(safe-area-inset-*) through a hidden element that carries them as padding. */
+/**
+ * Reads env(safe-area-inset-*) through a hidden element that carries them as padding. The
+ * reading forces a style pass, so it is kept until the window changes size or turns.
+ */
 export function measureSafeArea(): SafeArea {
   if (typeof document === 'undefined') return { top: 0, bottom: 0, left: 0, right: 0 }
+  if (measured && probe?.isConnected) return { ...measured }
   if (!probe || !probe.isConnected) {
     probe = document.createElement('div')
     probe.setAttribute('aria-hidden', 'true')
@@ -22,15 +30,18 @@ export function measureSafeArea(): SafeArea {
       'padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px);' +
       'padding-left:env(safe-area-inset-left,0px);padding-right:env(safe-area-inset-right,0px)'
     document.body.appendChild(probe)
+    window.addEventListener('resize', forget, { passive: true })
+    window.addEventListener('orientationchange', forget, { passive: true })
   }
   const cs = getComputedStyle(probe)
   const px = (v: string) => parseFloat(v) || 0
-  return {
+  measured = {
     top: px(cs.paddingTop),
     bottom: px(cs.paddingBottom),
     left: px(cs.paddingLeft),
     right: px(cs.paddingRight),
   }
+  return { ...measured }
 }
 
 export function createWebSystem(): SystemInfo {
