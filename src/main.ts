@@ -27,10 +27,9 @@ whenLoginRestored()
   .catch((err) => log.error('screen stack did not start', err))
 
 /**
- * Dialogs are fetched ahead of need once the user first touches the
- * app, at an idle moment so they never hold up the screen the tap opens; whatever needs them
- * sooner (a notice from the server) loads them itself. Someone who only looks at the entry
- * screen downloads nothing more.
+ * Dialogs are fetched ahead of need once the user first touches the app, at an idle moment so
+ * they never hold up the screen the tap opens; whatever needs them sooner (a notice from the
+ * server) loads them itself. Someone who only looks at the entry screen downloads nothing more.
  */
 function preloadOnFirstTouch(): void {
   const events = ['pointerdown', 'keydown', 'click'] as const

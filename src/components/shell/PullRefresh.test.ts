@@ -4,18 +4,17 @@ import { h, nextTick } from 'vue'
 import PullRefresh from './PullRefresh.vue'
 
 function mountRefresh(scrollTop = 0, modelValue = false) {
-  const scroller = document.createElement('div')
-  Object.defineProperty(scroller, 'scrollTop', { value: scrollTop, writable: true })
   const wrapper = mount(PullRefresh, {
     props: {
       modelValue,
-      scroller,
       'onUpdate:modelValue': (v: boolean) => wrapper.setProps({ modelValue: v }),
     },
     slots: { default: () => h('p', 'content') },
     attachTo: document.body,
   })
   const root = wrapper.element as HTMLElement
+  // the shell puts it straight inside the screen's scroll container
+  Object.defineProperty(root.parentElement!, 'scrollTop', { value: scrollTop })
   const touch = (type: string, x: number, y: number) => {
     const e = new Event(type, { bubbles: true, cancelable: true }) as TouchEvent
     Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientX: x, clientY: y }] })
@@ -40,11 +39,38 @@ function mountRefresh(scrollTop = 0, modelValue = false) {
 
 describe('pull-down refresh', () => {
   it.each([
-    ['a long pull at the top', 0, [[100, 140], [100, 260]], '释放即可刷新...', true],
+    [
+      'a long pull at the top',
+      0,
+      [
+        [100, 140],
+        [100, 260],
+      ],
+      '释放即可刷新...',
+      true,
+    ],
     ['a short pull at the top', 0, [[100, 130]], '下拉即可刷新...', false],
     ['a pull on a scrolled screen', 120, [[100, 260]], '', false],
-    ['an upward drag', 0, [[100, 60], [100, 0]], '', false],
-    ['a sideways swipe', 0, [[160, 110], [260, 140]], '', false],
+    [
+      'an upward drag',
+      0,
+      [
+        [100, 60],
+        [100, 0],
+      ],
+      '',
+      false,
+    ],
+    [
+      'a sideways swipe',
+      0,
+      [
+        [160, 110],
+        [260, 140],
+      ],
+      '',
+      false,
+    ],
   ] as const)('%s', async (_, scrollTop, points, during, refreshes) => {
     const { wrapper, drag } = mountRefresh(scrollTop)
     const result = await drag(points.map((p) => [...p] as [number, number]))
@@ -56,7 +82,10 @@ describe('pull-down refresh', () => {
 
   it('holds the loading head until the screen ends the refresh, then settles back', async () => {
     const { wrapper, drag, head, track } = mountRefresh()
-    await drag([[100, 140], [100, 300]])
+    await drag([
+      [100, 140],
+      [100, 300],
+    ])
     expect(head()).toBe('加载中...')
     expect(track()).toBe('translate3d(0, 50px, 0)')
 
