@@ -33,6 +33,8 @@ export interface RequestRecord extends RequestOptions {
   baseUrl?: string
   dataType?: string
   responseType?: string
+  /** Resolve with `resultData` as it is, even when empty (the typed client, `common/api`). */
+  rawResult?: boolean
 }
 
 /** What the transport answered, with the request record; handed back for an empty payload. */
@@ -136,7 +138,7 @@ const looselyEmpty = (v: unknown) => !v
 const responseRecords = new WeakSet<object>()
 
 function settle(value: unknown, response: ResponseRecord): unknown {
-  if (!looselyEmpty(value)) return value
+  if (response.config.rawResult || !looselyEmpty(value)) return value
   responseRecords.add(response)
   return response
 }
