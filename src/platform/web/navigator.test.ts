@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import ScreenStack from '@/components/shell/ScreenStack.vue'
+import ScreenStack from '@/platform/web/shell/ScreenStack.vue'
 import type { ScreenRow, TitleBarKind } from '@/pages'
 import {
   onBackPress,
