@@ -168,13 +168,10 @@ function addressText(area: string, street: string): string {
 export function appointmentDetail(a: AppointmentRow) {
   return {
     appointmentId: a.id,
-    orderId: a.order_id,
     userNo: a.user_no,
     userName: encodeURIComponent(a.name),
     userGender: a.gender === 0 ? 'Male' : 'Female',
     age: a.age,
-    mobile: a.mobile,
-    email: a.email,
     permanentAddress: encodeURIComponent(addressText(a.permanent_area, a.permanent_address)),
     currentAddress: encodeURIComponent(addressText(a.current_area, a.current_address)),
     status: a.state,

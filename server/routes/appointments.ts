@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox'
+import { appointmentsApi as api } from '../../shared/api/appointments'
 import {
   APPOINTMENT_TEXT,
   appointmentDetail,
@@ -8,78 +8,61 @@ import {
   liveAppointments,
 } from '../domain/appointments'
 import { requireStaff, requireUser } from '../lib/auth'
-import { fail, ok } from '../lib/envelope'
-import { Body, str, TextOrNumber, withBody } from '../lib/schema'
+import { serve } from '../lib/contract'
+import { fail } from '../lib/envelope'
+import { str } from '../lib/schema'
 import type { RouteModule } from './index'
 
 const SEARCH_LIMIT = 50
 
 const appointmentRoutes: RouteModule = async (app, ctx) => {
   // the list screen reads the list from a member `resultData` of the payload
-  app.post('/user/appointments', withBody(Body({})), async (req) => {
+  serve(app, api['POST /user/appointments'], async (req) => {
     const user = await requireUser(ctx, req)
     const rows = await liveAppointments(ctx.db)
       .where('appointments.user_id', '=', user.id)
       .orderBy('appointments.appointment_date', 'desc')
       .orderBy('appointments.id', 'desc')
       .execute()
-    return ok({ resultData: rows.map(appointmentSummary) })
+    return { resultData: rows.map(appointmentSummary) }
   })
 
-  app.post<{ Body: { appointmentId: string | number } }>(
-    '/appointment/details',
-    withBody(Body({ appointmentId: TextOrNumber })),
-    async (req) => {
-      const user = await requireUser(ctx, req)
-      const a = await liveAppointment(ctx.db, Number(req.body.appointmentId))
-      // staff look up anyone's appointment at the sampling site; customers only their own
-      if (!a || (a.user_id !== user.id && Number(user.staff) <= 0)) fail(APPOINTMENT_TEXT.missing)
-      return ok(appointmentDetail(a))
-    },
-  )
+  serve(app, api['POST /appointment/details'], async (req) => {
+    const user = await requireUser(ctx, req)
+    const a = await liveAppointment(ctx.db, Number(req.body.appointmentId))
+    // staff look up anyone's appointment at the sampling site; customers only their own
+    if (!a || (a.user_id !== user.id && Number(user.staff) <= 0)) fail(APPOINTMENT_TEXT.missing)
+    return appointmentDetail(a)
+  })
 
-  app.post<{ Body: { userName?: string | number; mobile?: string | number; userNo?: string | number } }>(
-    '/appointment/search',
-    withBody(
-      Body({
-        userName: Type.Optional(TextOrNumber),
-        mobile: Type.Optional(TextOrNumber),
-        userNo: Type.Optional(TextOrNumber),
-      }),
-    ),
-    async (req) => {
-      await requireStaff(ctx, req)
-      const userName = str(req.body.userName)
-      const mobile = str(req.body.mobile)
-      const userNo = str(req.body.userNo)
-      if (!userName && !mobile && !userNo) fail('姓名、手机号、证件号码至少填写一个!')
-      let q = liveAppointments(ctx.db)
-      if (userName) q = q.where('appointments.name', '=', userName)
-      if (mobile) q = q.where('appointments.mobile', '=', mobile)
-      if (userNo) q = q.where('appointments.user_no', '=', userNo.toUpperCase())
-      const rows = await q
-        .orderBy('appointments.appointment_date', 'desc')
-        .orderBy('appointments.id', 'desc')
-        .limit(SEARCH_LIMIT)
-        .execute()
-      return ok(rows.map(appointmentSummary))
-    },
-  )
+  serve(app, api['POST /appointment/search'], async (req) => {
+    await requireStaff(ctx, req)
+    const userName = str(req.body.userName)
+    const mobile = str(req.body.mobile)
+    const userNo = str(req.body.userNo)
+    if (!userName && !mobile && !userNo) fail('姓名、手机号、证件号码至少填写一个!')
+    let q = liveAppointments(ctx.db)
+    if (userName) q = q.where('appointments.name', '=', userName)
+    if (mobile) q = q.where('appointments.mobile', '=', mobile)
+    if (userNo) q = q.where('appointments.user_no', '=', userNo.toUpperCase())
+    const rows = await q
+      .orderBy('appointments.appointment_date', 'desc')
+      .orderBy('appointments.id', 'desc')
+      .limit(SEARCH_LIMIT)
+      .execute()
+    return rows.map(appointmentSummary)
+  })
 
-  app.post<{ Body: { appointmentId: string | number; barcode: string | number } }>(
-    '/appointment/bind',
-    withBody(Body({ appointmentId: TextOrNumber, barcode: TextOrNumber })),
-    async (req) => {
-      const staff = await requireStaff(ctx, req)
-      const a = await bindSample(ctx.db, {
-        appointmentId: Number(req.body.appointmentId),
-        barcode: str(req.body.barcode),
-        staffId: staff.id,
-        now: ctx.clock.date(),
-      })
-      return ok(appointmentDetail(a))
-    },
-  )
+  serve(app, api['POST /appointment/bind'], async (req) => {
+    const staff = await requireStaff(ctx, req)
+    const a = await bindSample(ctx.db, {
+      appointmentId: Number(req.body.appointmentId),
+      barcode: str(req.body.barcode),
+      staffId: staff.id,
+      now: ctx.clock.date(),
+    })
+    return appointmentDetail(a)
+  })
 }
 
 export default appointmentRoutes
