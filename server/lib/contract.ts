@@ -24,11 +24,12 @@ export type ContractRequest<E extends EndpointDef> = FastifyRequest<{
  */
 export type ContractAnswer<E extends EndpointDef> = Static<E['reply']> | Buffer
 
-const registered = new WeakMap<FastifyInstance, Set<string>>()
+// by the HTTP server, which every encapsulated scope of one app shares (uploads have their own scope)
+const registered = new WeakMap<object, Set<string>>()
 
-/** The "METHOD path" keys served so far by an app (for the contract test). */
+/** The "METHOD path" keys served so far by an app and its scopes (for the contract test). */
 export function servedEndpoints(app: FastifyInstance): ReadonlySet<string> {
-  return registered.get(app) ?? new Set()
+  return registered.get(app.server) ?? new Set()
 }
 
 /**
@@ -43,11 +44,12 @@ export function serve<E extends EndpointDef>(
   options: Omit<RouteShorthandOptions, 'schema'> = {},
 ): void {
   const schema: Record<string, unknown> = { response: { 200: envelopeOf(def) } }
-  if (def.method === 'POST') schema.body = def.input
-  else schema.querystring = def.input
+  // a multipart body is read by the handler itself
+  if (def.method === 'POST' && !def.upload) schema.body = def.input
+  else if (def.method === 'GET') schema.querystring = def.input
   if (def.params) schema.params = def.params
-  let keys = registered.get(app)
-  if (!keys) registered.set(app, (keys = new Set()))
+  let keys = registered.get(app.server)
+  if (!keys) registered.set(app.server, (keys = new Set()))
   keys.add(`${def.method} ${def.path}`)
   app.route({
     ...options,

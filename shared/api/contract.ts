@@ -5,7 +5,8 @@
  *
  * `input` is the JSON body of a POST or the query record of a GET; `reply` is the envelope's
  * `resultData` on status 0. A path may end in one `:name` segment (an identifier appended to a
- * fixed prefix, as "/specimen/" + barcode); `params` then gives its schema.
+ * fixed prefix, as "/specimen/" + barcode); `params` then gives its schema. An `upload` endpoint
+ * takes one multipart file under the field "file" instead of a JSON body; its `input` is empty.
  */
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox'
 
@@ -17,12 +18,14 @@ export interface EndpointDef<
   I extends TSchema = TSchema,
   R extends TSchema = TSchema,
   Pa extends TObject | undefined = TObject | undefined,
+  U extends boolean = boolean,
 > {
   method: M
   path: P
   input: I
   reply: R
   params: Pa
+  upload: U
 }
 
 /** One endpoint; the key of an endpoint table is `"METHOD path"`. */
@@ -32,8 +35,9 @@ export function endpoint<
   I extends TSchema,
   R extends TSchema,
   Pa extends TObject | undefined = undefined,
->(def: { method: M; path: P; input: I; reply: R; params?: Pa }): EndpointDef<M, P, I, R, Pa> {
-  return { ...def, params: def.params as Pa }
+  const U extends boolean = false,
+>(def: { method: M; path: P; input: I; reply: R; params?: Pa; upload?: U }): EndpointDef<M, P, I, R, Pa, U> {
+  return { ...def, params: def.params as Pa, upload: (def.upload ?? false) as U }
 }
 
 export type EndpointTable = Record<string, EndpointDef>
@@ -61,7 +65,14 @@ export type InputOf<E extends EndpointDef> = Static<E['input']>
 export type ReplyOf<E extends EndpointDef> = Static<E['reply']>
 export type ParamsOf<E extends EndpointDef> = E['params'] extends TObject ? Static<E['params']> : never
 
-/** The endpoints of a table with the given method, by path. */
+/** The JSON endpoints of a table with the given method, by path. */
 export type ByPath<T extends EndpointTable, M extends ApiMethod> = {
-  [K in keyof T as T[K]['method'] extends M ? T[K]['path'] : never]: T[K]
+  [
+    K in keyof T as T[K]['method'] extends M ? (T[K]['upload'] extends true ? never : T[K]['path']) : never
+  ]: T[K]
+}
+
+/** The file-upload endpoints of a table, by path. */
+export type UploadsByPath<T extends EndpointTable> = {
+  [K in keyof T as T[K]['upload'] extends true ? T[K]['path'] : never]: T[K]
 }

@@ -3,10 +3,26 @@
  * them through `serve` (server/lib/contract.ts); the app calls them through `api`
  * (src/common/api.ts). A contract test checks that the two sides and this table agree.
  */
-import type { ByPath } from './contract'
+import { accountApi } from './account'
+import { appointmentsApi } from './appointments'
+import { catalogueApi } from './catalogue'
+import type { ByPath, UploadsByPath } from './contract'
+import { reportsApi } from './reports'
+import { shopApi } from './shop'
+import { kitsApi } from './kits'
+import { systemApi } from './system'
 
-export const apiIndex = {} as const
+export const apiIndex = {
+  ...systemApi,
+  ...catalogueApi,
+  ...accountApi,
+  ...reportsApi,
+  ...kitsApi,
+  ...appointmentsApi,
+  ...shopApi,
+} as const
 
 export type ApiIndex = typeof apiIndex
 export type GetEndpoints = ByPath<ApiIndex, 'GET'>
 export type PostEndpoints = ByPath<ApiIndex, 'POST'>
+export type UploadEndpoints = UploadsByPath<ApiIndex>

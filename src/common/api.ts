@@ -8,10 +8,11 @@
  *
  *     const orders = await api.post('/user/orders')          // typed as the reply of that endpoint
  *     const kit = await api.get('/specimen/:barcode', {}, { params: { barcode } })
+ *     const address = await api.upload('/user/upload/face', localPath)
  */
 import type { Static, TObject } from '@sinclair/typebox'
 import type { EndpointDef } from '@shared/api/contract'
-import type { GetEndpoints, PostEndpoints } from '@shared/api'
+import type { GetEndpoints, PostEndpoints, UploadEndpoints } from '@shared/api'
 import { request } from './fetch'
 
 type InputArg<E extends EndpointDef> = Static<E['input']>
@@ -64,6 +65,22 @@ export const api = {
     ...args: Args<PostEndpoints[P]>
   ): Promise<Reply<PostEndpoints[P]>> {
     return call('POST', path, args[0], args[1] as ApiOptions<EndpointDef>) as Promise<Reply<PostEndpoints[P]>>
+  },
+  /** Multipart upload of one local file under the field "file" (the upload rules of the client apply). */
+  upload<P extends keyof UploadEndpoints & string>(
+    path: P,
+    filePath: string,
+    options?: CallOptions,
+  ): Promise<Reply<UploadEndpoints[P]>> {
+    return request({
+      ...options,
+      url: path,
+      method: 'UPLOAD',
+      filePath,
+      name: 'file',
+      data: '',
+      rawResult: true,
+    }) as Promise<Reply<UploadEndpoints[P]>>
   },
 }
 
