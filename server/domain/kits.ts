@@ -133,10 +133,10 @@ function mainReportType(types: number[]): number {
   return types.find(needsQuestionnaire) ?? types[0] ?? 0
 }
 
-function regionCodeOf(text: string): unknown[] {
+function regionCodeOf(text: string): (number | string)[] {
   try {
     const v: unknown = JSON.parse(text)
-    if (Array.isArray(v)) return v
+    if (Array.isArray(v) && v.every((x) => typeof x === 'number' || typeof x === 'string')) return v
   } catch {
     // stored from a booking without positions
   }

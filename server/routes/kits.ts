@@ -1,36 +1,16 @@
-import { Type } from '@sinclair/typebox'
+import type { InputOf } from '../../shared/api/contract'
+import { kitsApi } from '../../shared/api/kits'
 import { checkNumber, checkOptionalMobile, required } from '../domain/forms'
 import { flowRow, kitByBarcode, kitList, kitRecord, KIT_TEXT, ownKit, STATUS } from '../domain/kits'
 import { requireUser } from '../lib/auth'
-import { fail, ok } from '../lib/envelope'
+import { serve } from '../lib/contract'
+import { fail } from '../lib/envelope'
 import { cachedAnswer } from '../lib/read-cache'
-import { Body, str, Text, TextOrNumber, withBody, withParams } from '../lib/schema'
+import { str } from '../lib/schema'
 import { dateTimeText } from '../lib/time'
 import type { RouteModule } from './index'
 
-const BindBody = Body({
-  barcode: TextOrNumber,
-  realName: Type.Optional(TextOrNumber),
-  mobile: Type.Optional(TextOrNumber),
-  email: Type.Optional(Text(200)),
-  age: Type.Optional(TextOrNumber),
-  height: Type.Optional(TextOrNumber),
-  weight: Type.Optional(TextOrNumber),
-  gender: Type.Optional(TextOrNumber),
-  checkCode: Type.Optional(TextOrNumber),
-  reportType: Type.Optional(TextOrNumber),
-})
-
-interface BindInput {
-  barcode: string | number
-  realName?: string | number
-  mobile?: string | number
-  email?: string
-  age?: string | number
-  height?: string | number
-  weight?: string | number
-  gender?: string | number
-}
+type BindInput = InputOf<(typeof kitsApi)['POST /specimen/bind']>
 
 /** The tested person, checked in the bind form's order and words. */
 function checkPerson(b: BindInput) {
@@ -51,30 +31,21 @@ function checkPerson(b: BindInput) {
 }
 
 const kitRoutes: RouteModule = async (app, ctx) => {
-  // an empty manual entry arrives here; the app shows the errmsg
-  app.get('/specimen/', async (req) => {
-    await requireUser(ctx, req)
-    return fail('请输入唾液盒条码')
+  // an empty manual entry arrives here too ("/specimen/"); the app shows the errmsg
+  serve(app, kitsApi['GET /specimen/:barcode'], async (req, reply) => {
+    const user = await requireUser(ctx, req)
+    const barcode = req.params.barcode.trim()
+    if (barcode === '') fail('请输入唾液盒条码')
+    if (barcode.length > 64) fail(KIT_TEXT.unknown)
+    // the record depends on who asks (bind, personal data)
+    return cachedAnswer(ctx.db, req, reply, `specimen:${user.id}:${barcode}`, async () => {
+      const kit = await kitByBarcode(ctx.db, barcode)
+      if (!kit) fail(KIT_TEXT.unknown)
+      return kitRecord(ctx.db, kit, user.id)
+    })
   })
 
-  app.get<{ Params: { barcode: string } }>(
-    '/specimen/:barcode',
-    withParams(Type.Object({ barcode: Type.String({ maxLength: 200 }) })),
-    async (req, reply) => {
-      const user = await requireUser(ctx, req)
-      const barcode = req.params.barcode.trim()
-      if (barcode === '') fail('请输入唾液盒条码')
-      if (barcode.length > 64) fail(KIT_TEXT.unknown)
-      // the record depends on who asks (bind, personal data)
-      return cachedAnswer(ctx.db, req, reply, `specimen:${user.id}:${barcode}`, async () => {
-        const kit = await kitByBarcode(ctx.db, barcode)
-        if (!kit) fail(KIT_TEXT.unknown)
-        return kitRecord(ctx.db, kit, user.id)
-      })
-    },
-  )
-
-  app.post<{ Body: BindInput }>('/specimen/bind', withBody(BindBody), async (req) => {
+  serve(app, kitsApi['POST /specimen/bind'], async (req) => {
     const user = await requireUser(ctx, req)
     const barcode = str(req.body.barcode)
     const kit = barcode && barcode.length <= 64 ? await kitByBarcode(ctx.db, barcode) : undefined
@@ -109,55 +80,51 @@ const kitRoutes: RouteModule = async (app, ctx) => {
         .execute()
     })
     const fresh = await kitByBarcode(ctx.db, barcode)
-    return ok(await kitRecord(ctx.db, fresh!, user.id))
+    return kitRecord(ctx.db, fresh!, user.id)
   })
 
-  app.post<{ Body: { specimenId: string | number } }>(
-    '/specimen/unbind',
-    withBody(Body({ specimenId: TextOrNumber })),
-    async (req) => {
-      const user = await requireUser(ctx, req)
-      const id = Number(req.body.specimenId)
-      if (!Number.isInteger(id) || id <= 0) fail('无法解绑')
-      const kit = await ownKit(ctx.db, user.id, { id })
-      if (kit.status >= STATUS.shippedBack) fail('样本已寄送,无法解绑')
-      if (kit.shipment_id > 0) fail('唾液盒已预约回寄，请先取消预约')
-      await ctx.db.transaction().execute(async (trx) => {
-        // the tested person's data and answers leave with the binding
-        await trx.deleteFrom('kit_flows').where('kit_id', '=', kit.id).execute()
-        await trx.deleteFrom('questionnaires').where('kit_id', '=', kit.id).execute()
-        await trx
-          .updateTable('kits')
-          .set({
-            user_id: null,
-            status: STATUS.sent,
-            bound_at: null,
-            detected_name: '',
-            detected_mobile: '',
-            detected_email: '',
-            detected_age: '',
-            detected_height: '',
-            detected_weight: '',
-            detected_gender: '',
-            sender_contact: '',
-            sender_mobile: '',
-            sender_area_name: '',
-            sender_region_code: '',
-            sender_area_id: '',
-            sender_address: '',
-            shipment_id: 0,
-          })
-          .where('id', '=', kit.id)
-          .where('user_id', '=', user.id)
-          .execute()
-      })
-      return ok({ specimenId: kit.id, barcode: kit.barcode })
-    },
-  )
-
-  app.post('/user/specimens', withBody(Body({})), async (req) => {
+  serve(app, kitsApi['POST /specimen/unbind'], async (req) => {
     const user = await requireUser(ctx, req)
-    return ok(await kitList(ctx.db, user.id))
+    const id = Number(req.body.specimenId)
+    if (!Number.isInteger(id) || id <= 0) fail('无法解绑')
+    const kit = await ownKit(ctx.db, user.id, { id })
+    if (kit.status >= STATUS.shippedBack) fail('样本已寄送,无法解绑')
+    if (kit.shipment_id > 0) fail('唾液盒已预约回寄，请先取消预约')
+    await ctx.db.transaction().execute(async (trx) => {
+      // the tested person's data and answers leave with the binding
+      await trx.deleteFrom('kit_flows').where('kit_id', '=', kit.id).execute()
+      await trx.deleteFrom('questionnaires').where('kit_id', '=', kit.id).execute()
+      await trx
+        .updateTable('kits')
+        .set({
+          user_id: null,
+          status: STATUS.sent,
+          bound_at: null,
+          detected_name: '',
+          detected_mobile: '',
+          detected_email: '',
+          detected_age: '',
+          detected_height: '',
+          detected_weight: '',
+          detected_gender: '',
+          sender_contact: '',
+          sender_mobile: '',
+          sender_area_name: '',
+          sender_region_code: '',
+          sender_area_id: '',
+          sender_address: '',
+          shipment_id: 0,
+        })
+        .where('id', '=', kit.id)
+        .where('user_id', '=', user.id)
+        .execute()
+    })
+    return { specimenId: kit.id, barcode: kit.barcode }
+  })
+
+  serve(app, kitsApi['POST /user/specimens'], async (req) => {
+    const user = await requireUser(ctx, req)
+    return kitList(ctx.db, user.id)
   })
 }
 

@@ -1,13 +1,14 @@
-import { Type } from '@sinclair/typebox'
 import type { Insertable, Transaction } from 'kysely'
+import { kitsApi } from '../../shared/api/kits'
 import type { Db } from '../db/index'
 import type { DB } from '../db/schema'
 import { checkOptionalMobile, required } from '../domain/forms'
 import { advanceKit, KIT_TEXT, ownKit, STATUS, type KitRow } from '../domain/kits'
 import { requireUser } from '../lib/auth'
-import { fail, ok } from '../lib/envelope'
+import { serve } from '../lib/contract'
+import { fail } from '../lib/envelope'
 import { randomDigits } from '../lib/ids'
-import { Body, str, Text, TextOrNumber, withBody } from '../lib/schema'
+import { str } from '../lib/schema'
 import { dateTimeText } from '../lib/time'
 import type { RouteModule } from './index'
 
@@ -60,237 +61,170 @@ function waybillNo(): string {
 }
 
 const logisticsRoutes: RouteModule = async (app, ctx) => {
-  app.post('/logistics/get/companys', withBody(Body({})), async () => ok(COURIERS))
+  serve(app, kitsApi['POST /logistics/get/companys'], () => COURIERS)
 
-  app.get('/logistics/specimen/sendback/address', async () => ok(LAB_ADDRESS))
+  serve(app, kitsApi['GET /logistics/specimen/sendback/address'], () => LAB_ADDRESS)
 
-  app.post<{
-    Body: {
-      barcode: string | number
-      contact?: string | number
-      mobile?: string | number
-      areaId?: string | number | null
-      areaName?: string
-      address?: string
-      notes?: string
-      regionCode?: unknown
-    }
-  }>(
-    '/logistics/specimen/sendback',
-    withBody(
-      Body({
-        barcode: TextOrNumber,
-        sendMethod: Type.Optional(TextOrNumber),
-        contact: Type.Optional(TextOrNumber),
-        mobile: Type.Optional(TextOrNumber),
-        areaId: Type.Optional(Type.Union([TextOrNumber, Type.Null()])),
-        areaName: Type.Optional(Text(100)),
-        address: Type.Optional(Text(250)),
-        notes: Type.Optional(Text(500)),
-        regionCode: Type.Optional(Type.Unknown()),
-      }),
-    ),
-    async (req) => {
-      const user = await requireUser(ctx, req)
-      const b = req.body
-      const kit = await returnableKit(ctx.db, user.id, str(b.barcode))
-      const contact = required(b.contact, '寄件人姓名不能为空', 50)
-      const mobile = checkOptionalMobile(b.mobile)
-      const areaName = required(b.areaName, '收货人所在地区不能为空', 100)
-      const address = required(b.address, '收货人详细地址不能为空', 250)
-      const areaId = b.areaId === null || b.areaId === undefined ? '' : str(b.areaId).slice(0, 20)
-      const rc =
-        Array.isArray(b.regionCode) &&
-        b.regionCode.length === 3 &&
-        b.regionCode.every((x) => Number.isInteger(x))
-      const now = dateTimeText(ctx.clock.date())
-      const shipment = await ctx.db.transaction().execute(async (trx) => {
-        const row = await replaceShipment(trx, {
-          kit_id: kit.id,
-          user_id: user.id,
-          kind: 'pickup',
-          state: 'booked',
-          waybill_no: waybillNo(),
-          shipper_code: 'SF',
-          shipper_name: '顺丰速运',
-          contact,
-          mobile,
-          area_id: areaId,
-          area_name: areaName,
-          address,
-          notes: str(b.notes).slice(0, 200),
-          created_at: now,
-          updated_at: now,
-        })
-        await trx
-          .updateTable('kits')
-          .set({
-            shipment_id: row.id,
-            sender_contact: contact,
-            sender_mobile: mobile,
-            sender_area_name: areaName,
-            sender_area_id: areaId,
-            sender_address: address,
-            ...(rc ? { sender_region_code: JSON.stringify(b.regionCode) } : {}),
-          })
-          .where('id', '=', kit.id)
-          .execute()
-        return row
+  serve(app, kitsApi['POST /logistics/specimen/sendback'], async (req) => {
+    const user = await requireUser(ctx, req)
+    const b = req.body
+    const kit = await returnableKit(ctx.db, user.id, str(b.barcode))
+    const contact = required(b.contact, '寄件人姓名不能为空', 50)
+    const mobile = checkOptionalMobile(b.mobile)
+    const areaName = required(b.areaName, '收货人所在地区不能为空', 100)
+    const address = required(b.address, '收货人详细地址不能为空', 250)
+    const areaId = b.areaId === null || b.areaId === undefined ? '' : str(b.areaId).slice(0, 20)
+    const rc =
+      Array.isArray(b.regionCode) &&
+      b.regionCode.length === 3 &&
+      b.regionCode.every((x) => Number.isInteger(x))
+    const now = dateTimeText(ctx.clock.date())
+    const shipment = await ctx.db.transaction().execute(async (trx) => {
+      const row = await replaceShipment(trx, {
+        kit_id: kit.id,
+        user_id: user.id,
+        kind: 'pickup',
+        state: 'booked',
+        waybill_no: waybillNo(),
+        shipper_code: 'SF',
+        shipper_name: '顺丰速运',
+        contact,
+        mobile,
+        area_id: areaId,
+        area_name: areaName,
+        address,
+        notes: str(b.notes).slice(0, 200),
+        created_at: now,
+        updated_at: now,
       })
-      return ok({ logisticsNo: shipment.waybill_no, logisticsId: shipment.id })
-    },
-  )
+      await trx
+        .updateTable('kits')
+        .set({
+          shipment_id: row.id,
+          sender_contact: contact,
+          sender_mobile: mobile,
+          sender_area_name: areaName,
+          sender_area_id: areaId,
+          sender_address: address,
+          ...(rc ? { sender_region_code: JSON.stringify(b.regionCode) } : {}),
+        })
+        .where('id', '=', kit.id)
+        .execute()
+      return row
+    })
+    return { logisticsNo: shipment.waybill_no, logisticsId: shipment.id }
+  })
 
-  app.post<{
-    Body: {
-      barcode: string | number
-      mailno: string | number
-      dealtype: string | number
-      logisticsId?: string | number
+  serve(app, kitsApi['POST /logistics/specimen/sendback/confirm'], async (req) => {
+    const user = await requireUser(ctx, req)
+    const dealtype = Number(req.body.dealtype)
+    if (dealtype !== 1 && dealtype !== 2) fail('请求参数有误')
+    const kit = await ownKit(ctx.db, user.id, { barcode: str(req.body.barcode) })
+    let q = ctx.db
+      .selectFrom('kit_shipments')
+      .selectAll()
+      .where('kit_id', '=', kit.id)
+      .where('user_id', '=', user.id)
+      .where('kind', '=', 'pickup')
+      .where('waybill_no', '=', str(req.body.mailno))
+    if (req.body.logisticsId !== undefined && str(req.body.logisticsId) !== '') {
+      q = q.where('id', '=', Number(req.body.logisticsId) || -1)
     }
-  }>(
-    '/logistics/specimen/sendback/confirm',
-    withBody(
-      Body({
-        barcode: TextOrNumber,
-        mailno: TextOrNumber,
-        dealtype: TextOrNumber,
-        logisticsId: Type.Optional(TextOrNumber),
-      }),
-    ),
-    async (req) => {
-      const user = await requireUser(ctx, req)
-      const dealtype = Number(req.body.dealtype)
-      if (dealtype !== 1 && dealtype !== 2) fail('请求参数有误')
-      const kit = await ownKit(ctx.db, user.id, { barcode: str(req.body.barcode) })
-      let q = ctx.db
-        .selectFrom('kit_shipments')
-        .selectAll()
-        .where('kit_id', '=', kit.id)
+    const shipment = await q.executeTakeFirst()
+    if (!shipment) fail('未找到该快递预约')
+    const now = ctx.clock.date()
+    const stamp = dateTimeText(now)
+    let state = shipment.state
+    if (dealtype === 1) {
+      if (shipment.state === 'cancelled') fail('该预约已取消，请重新预约回寄')
+      if (shipment.state === 'booked') {
+        await ctx.db.transaction().execute(async (trx) => {
+          const res = await trx
+            .updateTable('kit_shipments')
+            .set({ state: 'confirmed', updated_at: stamp })
+            .where('id', '=', shipment.id)
+            .where('state', '=', 'booked')
+            .executeTakeFirst()
+          // a second tap that raced the first changes nothing
+          if (Number(res.numUpdatedRows) !== 1) return
+          await trx.updateTable('kits').set({ shipment_id: shipment.id }).where('id', '=', kit.id).execute()
+          await advanceKit(trx, kit, STATUS.shippedBack, now)
+        })
+        state = 'confirmed'
+      }
+    } else {
+      if (shipment.state === 'confirmed') fail('唾液盒已回寄，无法取消预约')
+      if (shipment.state === 'booked') {
+        await ctx.db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('kit_shipments')
+            .set({ state: 'cancelled', updated_at: stamp })
+            .where('id', '=', shipment.id)
+            .execute()
+          await trx
+            .updateTable('kits')
+            .set({ shipment_id: 0 })
+            .where('id', '=', kit.id)
+            .where('shipment_id', '=', shipment.id)
+            .execute()
+        })
+        state = 'cancelled'
+      }
+    }
+    return { logisticsId: shipment.id, logisticsNo: shipment.waybill_no, state }
+  })
+
+  serve(app, kitsApi['POST /logistics/specimen/send'], async (req) => {
+    const user = await requireUser(ctx, req)
+    const b = req.body
+    // the form names no kit of its own; a caller must say which kit went
+    let barcode = str(b.barcode)
+    if (barcode === '' && str(b.specimenId) !== '') {
+      const byId = await ctx.db
+        .selectFrom('kits')
+        .select('barcode')
+        .where('id', '=', Number(b.specimenId) || -1)
         .where('user_id', '=', user.id)
-        .where('kind', '=', 'pickup')
-        .where('waybill_no', '=', str(req.body.mailno))
-      if (req.body.logisticsId !== undefined && str(req.body.logisticsId) !== '') {
-        q = q.where('id', '=', Number(req.body.logisticsId) || -1)
-      }
-      const shipment = await q.executeTakeFirst()
-      if (!shipment) fail('未找到该快递预约')
-      const now = ctx.clock.date()
-      const stamp = dateTimeText(now)
-      let state = shipment.state
-      if (dealtype === 1) {
-        if (shipment.state === 'cancelled') fail('该预约已取消，请重新预约回寄')
-        if (shipment.state === 'booked') {
-          await ctx.db.transaction().execute(async (trx) => {
-            const res = await trx
-              .updateTable('kit_shipments')
-              .set({ state: 'confirmed', updated_at: stamp })
-              .where('id', '=', shipment.id)
-              .where('state', '=', 'booked')
-              .executeTakeFirst()
-            // a second tap that raced the first changes nothing
-            if (Number(res.numUpdatedRows) !== 1) return
-            await trx.updateTable('kits').set({ shipment_id: shipment.id }).where('id', '=', kit.id).execute()
-            await advanceKit(trx, kit, STATUS.shippedBack, now)
-          })
-          state = 'confirmed'
-        }
-      } else {
-        if (shipment.state === 'confirmed') fail('唾液盒已回寄，无法取消预约')
-        if (shipment.state === 'booked') {
-          await ctx.db.transaction().execute(async (trx) => {
-            await trx
-              .updateTable('kit_shipments')
-              .set({ state: 'cancelled', updated_at: stamp })
-              .where('id', '=', shipment.id)
-              .execute()
-            await trx
-              .updateTable('kits')
-              .set({ shipment_id: 0 })
-              .where('id', '=', kit.id)
-              .where('shipment_id', '=', shipment.id)
-              .execute()
-          })
-          state = 'cancelled'
-        }
-      }
-      return ok({ logisticsId: shipment.id, logisticsNo: shipment.waybill_no, state })
-    },
-  )
-
-  app.post<{
-    Body: {
-      barcode?: string | number
-      specimenId?: string | number
-      waybillNo?: string | number
-      leaveMsg?: string
-      company?: string
-      shipperCode?: string
+        .executeTakeFirst()
+      barcode = byId?.barcode ?? ''
     }
-  }>(
-    '/logistics/specimen/send',
-    withBody(
-      Body({
-        barcode: Type.Optional(TextOrNumber),
-        specimenId: Type.Optional(TextOrNumber),
-        waybillNo: Type.Optional(TextOrNumber),
-        leaveMsg: Type.Optional(Text(500)),
-        company: Type.Optional(Text(50)),
-        shipperCode: Type.Optional(Text(20)),
-      }),
-    ),
-    async (req) => {
-      const user = await requireUser(ctx, req)
-      const b = req.body
-      // the form names no kit of its own; a caller must say which kit went
-      let barcode = str(b.barcode)
-      if (barcode === '' && str(b.specimenId) !== '') {
-        const byId = await ctx.db
-          .selectFrom('kits')
-          .select('barcode')
-          .where('id', '=', Number(b.specimenId) || -1)
-          .where('user_id', '=', user.id)
-          .executeTakeFirst()
-        barcode = byId?.barcode ?? ''
-      }
-      if (barcode === '') fail('请选择要寄送的唾液盒')
-      const kit = await returnableKit(ctx.db, user.id, barcode)
-      const courier = COURIERS.find((c) => c.shipperCode === str(b.shipperCode))
-      if (!courier) fail('请选择物流公司')
-      const waybill = str(b.waybillNo)
-      if (!/^[A-Za-z0-9]{6,30}$/.test(waybill)) fail('请输入正确的运单号')
-      const now = ctx.clock.date()
-      const stamp = dateTimeText(now)
-      const id = await ctx.db.transaction().execute(async (trx) => {
-        const row = await replaceShipment(trx, {
-          kit_id: kit.id,
-          user_id: user.id,
-          kind: 'self',
-          state: 'confirmed',
-          waybill_no: waybill,
-          shipper_code: courier.shipperCode,
-          shipper_name: courier.shipperName,
-          contact: '',
-          mobile: '',
-          area_id: '',
-          area_name: '',
-          address: '',
-          notes: str(b.leaveMsg).slice(0, 200),
-          created_at: stamp,
-          updated_at: stamp,
-        })
-        await trx.updateTable('kits').set({ shipment_id: row.id }).where('id', '=', kit.id).execute()
-        await advanceKit(trx, kit, STATUS.shippedBack, now)
-        return row.id
+    if (barcode === '') fail('请选择要寄送的唾液盒')
+    const kit = await returnableKit(ctx.db, user.id, barcode)
+    const courier = COURIERS.find((c) => c.shipperCode === str(b.shipperCode))
+    if (!courier) fail('请选择物流公司')
+    const waybill = str(b.waybillNo)
+    if (!/^[A-Za-z0-9]{6,30}$/.test(waybill)) fail('请输入正确的运单号')
+    const now = ctx.clock.date()
+    const stamp = dateTimeText(now)
+    const id = await ctx.db.transaction().execute(async (trx) => {
+      const row = await replaceShipment(trx, {
+        kit_id: kit.id,
+        user_id: user.id,
+        kind: 'self',
+        state: 'confirmed',
+        waybill_no: waybill,
+        shipper_code: courier.shipperCode,
+        shipper_name: courier.shipperName,
+        contact: '',
+        mobile: '',
+        area_id: '',
+        area_name: '',
+        address: '',
+        notes: str(b.leaveMsg).slice(0, 200),
+        created_at: stamp,
+        updated_at: stamp,
       })
-      return ok({
-        logisticsId: id,
-        logisticsNo: waybill,
-        shipperCode: courier.shipperCode,
-        shipperName: courier.shipperName,
-      })
-    },
-  )
+      await trx.updateTable('kits').set({ shipment_id: row.id }).where('id', '=', kit.id).execute()
+      await advanceKit(trx, kit, STATUS.shippedBack, now)
+      return row.id
+    })
+    return {
+      logisticsId: id,
+      logisticsNo: waybill,
+      shipperCode: courier.shipperCode,
+      shipperName: courier.shipperName,
+    }
+  })
 }
 
 export default logisticsRoutes

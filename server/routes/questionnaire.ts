@@ -1,10 +1,10 @@
-import { Type } from '@sinclair/typebox'
+import { kitsApi } from '../../shared/api/kits'
 import type { Db } from '../db/index'
 import { KIT_TEXT, needsQuestionnaire, ownKit, STATUS, type KitRow } from '../domain/kits'
 import { answersFromModel, parseAnswers, questionnaireModel } from '../domain/questionnaire'
 import { requireUser } from '../lib/auth'
-import { fail, ok } from '../lib/envelope'
-import { Body, TextOrNumber, withBody } from '../lib/schema'
+import { serve } from '../lib/contract'
+import { fail } from '../lib/envelope'
 import { dateTimeText } from '../lib/time'
 import type { RouteModule } from './index'
 
@@ -30,63 +30,45 @@ async function kitAndType(
 }
 
 const questionnaireRoutes: RouteModule = async (app, ctx) => {
-  app.post<{ Body: { specimenId: string | number; reportType?: string | number } }>(
-    '/specimen/questionnaire',
-    withBody(Body({ specimenId: TextOrNumber, reportType: Type.Optional(TextOrNumber) })),
-    async (req) => {
-      const user = await requireUser(ctx, req)
-      const [kit, reportType] = await kitAndType(ctx.db, user.id, req.body.specimenId, req.body.reportType)
-      const saved = await ctx.db
-        .selectFrom('questionnaires')
-        .select('answers')
-        .where('kit_id', '=', kit.id)
-        .where('report_type', '=', reportType)
-        .executeTakeFirst()
-      return ok(
-        questionnaireModel({
-          specimenId: kit.id,
-          reportType,
-          user: {
-            name: kit.detected_name,
-            gender: kit.detected_gender === 'Male' ? 0 : 1,
-            mobile: kit.detected_mobile,
-            height: kit.detected_height,
-            weight: kit.detected_weight,
-          },
-          answers: saved ? parseAnswers(saved.answers) : {},
-        }),
-      )
-    },
-  )
+  serve(app, kitsApi['POST /specimen/questionnaire'], async (req) => {
+    const user = await requireUser(ctx, req)
+    const [kit, reportType] = await kitAndType(ctx.db, user.id, req.body.specimenId, req.body.reportType)
+    const saved = await ctx.db
+      .selectFrom('questionnaires')
+      .select('answers')
+      .where('kit_id', '=', kit.id)
+      .where('report_type', '=', reportType)
+      .executeTakeFirst()
+    return questionnaireModel({
+      specimenId: kit.id,
+      reportType,
+      user: {
+        name: kit.detected_name,
+        gender: kit.detected_gender === 'Male' ? 0 : 1,
+        mobile: kit.detected_mobile,
+        height: kit.detected_height,
+        weight: kit.detected_weight,
+      },
+      answers: saved ? parseAnswers(saved.answers) : {},
+    })
+  })
 
-  app.post<{
-    Body: { specimenId: string | number; reportType?: string | number; questionGroups?: unknown[] }
-  }>(
-    '/specimen/questionnaire/save',
-    withBody(
-      Body({
-        specimenId: TextOrNumber,
-        reportType: Type.Optional(TextOrNumber),
-        questionGroups: Type.Optional(Type.Array(Type.Unknown(), { maxItems: 20 })),
-      }),
-    ),
-    async (req) => {
-      const user = await requireUser(ctx, req)
-      const [kit, reportType] = await kitAndType(ctx.db, user.id, req.body.specimenId, req.body.reportType)
-      // the laboratory works with the answers it had when the sample arrived
-      if (kit.status >= STATUS.shippedBack) fail(KIT_TEXT.sendBacked)
-      const answers = JSON.stringify(answersFromModel(req.body))
-      const now = dateTimeText(ctx.clock.date())
-      await ctx.db
-        .insertInto('questionnaires')
-        .values({ kit_id: kit.id, report_type: reportType, user_id: user.id, answers, answered_at: now })
-        .onConflict((oc) =>
-          oc.columns(['kit_id', 'report_type']).doUpdateSet({ answers, answered_at: now, user_id: user.id }),
-        )
-        .execute()
-      return ok({ specimenId: kit.id, reportType, question: true })
-    },
-  )
+  serve(app, kitsApi['POST /specimen/questionnaire/save'], async (req) => {
+    const user = await requireUser(ctx, req)
+    const [kit, reportType] = await kitAndType(ctx.db, user.id, req.body.specimenId, req.body.reportType)
+    // the laboratory works with the answers it had when the sample arrived
+    if (kit.status >= STATUS.shippedBack) fail(KIT_TEXT.sendBacked)
+    const answers = JSON.stringify(answersFromModel(req.body))
+    const now = dateTimeText(ctx.clock.date())
+    await ctx.db
+      .insertInto('questionnaires')
+      .values({ kit_id: kit.id, report_type: reportType, user_id: user.id, answers, answered_at: now })
+      .onConflict((oc) =>
+        oc.columns(['kit_id', 'report_type']).doUpdateSet({ answers, answered_at: now, user_id: user.id }),
+      )
+      .execute()
+    return { specimenId: kit.id, reportType, question: true }
+  })
 }
 
 export default questionnaireRoutes
