@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { AppContext } from '../context'
 import { endSessions } from '../lib/auth'
-import { decideRefund, issueInvoice } from '../lib/back-office'
+import { decideRefund, issueInvoice, ORDER_STATUS } from '../domain/orders'
 import { storeFile } from '../lib/files'
 import { hashPassword } from '../lib/password'
 import { sendToUser } from '../lib/push'
@@ -45,12 +45,12 @@ async function userOf(ctx: AppContext, mobile: string | undefined) {
 }
 
 const ORDER_TEXT: Record<number, string> = {
-  10: '待付款',
-  15: '已退款',
-  20: '已付款',
-  30: '已发货',
-  40: '检测中',
-  50: '检测完成',
+  [ORDER_STATUS.unpaid]: '待付款',
+  [ORDER_STATUS.refunded]: '已退款',
+  [ORDER_STATUS.paid]: '已付款',
+  [ORDER_STATUS.shipped]: '已发货',
+  [ORDER_STATUS.testing]: '检测中',
+  [ORDER_STATUS.finished]: '检测完成',
 }
 
 export const coreCommands: Record<string, LabCommand> = {

@@ -4,6 +4,7 @@ import type { AppContext } from '../context'
 import type { PaymentAttemptsTable } from '../db/core-tables'
 import type { Db } from '../db/index'
 import { markAppointmentPaid } from '../domain/appointments'
+import { ORDER_STATUS } from '../../shared/api/shop'
 import { fail } from './envelope'
 import { randomToken } from './ids'
 import { priceText } from './rules'
@@ -173,7 +174,7 @@ export async function confirmAttempt(ctx: AppContext, attemptId: string): Promis
       .select(['id', 'status'])
       .where('id', '=', attempt.order_id)
       .executeTakeFirstOrThrow()
-    if (order.status !== 10) fail(PAY_TEXT.notPayable)
+    if (order.status !== ORDER_STATUS.unpaid) fail(PAY_TEXT.notPayable)
     const now = ctx.clock.now()
     const tradeNo = `${dateTimeText(new Date(now)).replace(/\D/g, '').slice(0, 8)}${crypto.randomInt(1e9, 1e10 - 1)}${crypto.randomInt(1e9, 1e10 - 1)}`
     await trx
@@ -189,7 +190,7 @@ export async function confirmAttempt(ctx: AppContext, attemptId: string): Promis
       .execute()
     await trx
       .updateTable('orders')
-      .set({ status: 20, paid_at: dateTimeText(new Date(now)) })
+      .set({ status: ORDER_STATUS.paid, paid_at: dateTimeText(new Date(now)) })
       .where('id', '=', order.id)
       .execute()
     await markAppointmentPaid(trx, order.id, new Date(now))

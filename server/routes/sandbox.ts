@@ -5,6 +5,7 @@ import { fail, ok } from '../lib/envelope'
 import { randomToken } from '../lib/ids'
 import { cancelAttempt, confirmAttempt, findAttempt, type Attempt } from '../lib/payment'
 import { priceText } from '../lib/rules'
+import { ORDER_STATUS } from '../../shared/api/shop'
 import { Text, withBody } from '../lib/schema'
 
 const CHANNEL_NAME: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' }
@@ -127,7 +128,7 @@ async function viewOf(ctx: AppContext, channel: string, attempt: Attempt | undef
     .select(['id', 'status'])
     .where('id', '=', attempt.order_id)
     .executeTakeFirstOrThrow()
-  if (attempt.state === 'open' && order.status !== 10) return { ...base, problem: '订单当前状态不可支付' }
+  if (attempt.state === 'open' && order.status !== ORDER_STATUS.unpaid) return { ...base, problem: '订单当前状态不可支付' }
   const items = await ctx.db
     .selectFrom('order_items')
     .select(['product_name', 'quantity'])

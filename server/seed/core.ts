@@ -1,5 +1,5 @@
 import type { AppContext } from '../context'
-import { decideRefund, issueInvoice } from '../lib/back-office'
+import { decideRefund, issueInvoice, ORDER_STATUS } from '../domain/orders'
 import { SELLABLE } from '../lib/catalogue'
 import { hashPassword } from '../lib/password'
 import { compactDateTime, dateTimeText } from '../lib/time'
@@ -105,7 +105,7 @@ export async function seedCore(ctx: AppContext): Promise<DemoUsers> {
         company_name: o.invoice?.type === 2 ? o.invoice.company : '',
         tax_num: o.invoice?.type === 2 ? o.invoice.tax : '',
         created_at: dateTimeText(at),
-        paid_at: o.status === 10 ? null : dateTimeText(new Date(at.getTime() + 120_000)),
+        paid_at: o.status === ORDER_STATUS.unpaid ? null : dateTimeText(new Date(at.getTime() + 120_000)),
       })
       .execute()
     await ctx.db
@@ -124,17 +124,17 @@ export async function seedCore(ctx: AppContext): Promise<DemoUsers> {
     return id
   }
 
-  await order({ daysAgo: 20, status: 40, items: [[15, 1]], notes: '周末在家，方便收件' })
+  await order({ daysAgo: 20, status: ORDER_STATUS.testing, items: [[15, 1]], notes: '周末在家，方便收件' })
   const invoiced = await order({
     daysAgo: 12,
-    status: 20,
+    status: ORDER_STATUS.paid,
     items: [[4, 1]],
     invoice: { type: 1, rise: '林小澜' },
   })
   await issueInvoice(ctx, invoiced)
   const refused = await order({
     daysAgo: 8,
-    status: 20,
+    status: ORDER_STATUS.paid,
     items: [[12, 2]],
     invoice: { type: 2, company: '上海澜海信息技术有限公司', tax: '91310115MA1K4XYZ2Q' },
   })
@@ -151,7 +151,7 @@ export async function seedCore(ctx: AppContext): Promise<DemoUsers> {
     })
     .execute()
   await decideRefund(ctx, refused, { approve: false, reason: '检测试剂盒已寄出，暂不支持退款' })
-  await order({ daysAgo: 5, status: 20, items: [[11, 1]] })
-  await order({ daysAgo: 1, status: 10, items: [[3, 1]] })
+  await order({ daysAgo: 5, status: ORDER_STATUS.paid, items: [[11, 1]] })
+  await order({ daysAgo: 1, status: ORDER_STATUS.unpaid, items: [[3, 1]] })
   return users
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { ORDER_STATUS, REFUND_RESULT } from '../../shared/api/shop'
 import { coreCommands } from '../lab/core-commands'
 import { dateTimeText } from '../lib/time'
 import { DEMO, startTestServer, type TestServer } from './harness'
@@ -241,6 +242,20 @@ describe('refunds and invoices', () => {
     expect((await save('再申请一次')).status).toBe(0)
     await coreCommands.refund.run(s.ctx, [orderId, 'approve'])
     expect((await orders()).find((o) => o.orderId === orderId)).toMatchObject({ orderStatus: 15 })
+  })
+
+  it.each([
+    ['the sample has been taken', ORDER_STATUS.testing],
+    ['the report has been issued', ORDER_STATUS.finished],
+  ])('lets the laboratory refuse but not grant a refund once %s', async (_when, status) => {
+    const orderId = await paidOrder()
+    await s.call('POST', '/order/refund/save', { orderId, reason: '不想要了' }, me)
+    await s.ctx.db.updateTable('orders').set({ status }).where('id', '=', orderId).execute()
+    await expect(coreCommands.refund.run(s.ctx, [orderId, 'approve'])).rejects.toThrow('不能退款')
+    expect((await orders()).find((o) => o.orderId === orderId)).toMatchObject({ orderStatus: status })
+    await coreCommands.refund.run(s.ctx, [orderId, 'refuse', '样本已检测'])
+    const state = (await s.call('GET', `/order/refund/${orderId}`, undefined, me)).resultData
+    expect(state.resultData).toMatchObject({ processResult: REFUND_RESULT.refused })
   })
 
   it('refuses refunds of unpaid, invoiced and unknown orders', async () => {

@@ -6,7 +6,7 @@
 import { accountApi } from './account'
 import { appointmentsApi } from './appointments'
 import { catalogueApi } from './catalogue'
-import type { ByPath, UploadsByPath } from './contract'
+import type { ByPath, InputOf, ReplyOf, UploadsByPath } from './contract'
 import { reportsApi } from './reports'
 import { shopApi } from './shop'
 import { kitsApi } from './kits'
@@ -26,3 +26,8 @@ export type ApiIndex = typeof apiIndex
 export type GetEndpoints = ByPath<ApiIndex, 'GET'>
 export type PostEndpoints = ByPath<ApiIndex, 'POST'>
 export type UploadEndpoints = UploadsByPath<ApiIndex>
+
+/** The reply of one endpoint by its key: `ApiReply<'POST /user/orders'>`. */
+export type ApiReply<K extends keyof ApiIndex> = ReplyOf<ApiIndex[K]>
+/** The request record of one endpoint by its key. */
+export type ApiInput<K extends keyof ApiIndex> = InputOf<ApiIndex[K]>
