@@ -14,6 +14,7 @@ import { buildPage, gzipSize, moduleGroup, relId } from './lib/build.mjs'
 import { startBackend } from './lib/backend.mjs'
 import { visit } from './lib/measure.mjs'
 import { serveBuild } from './lib/serve.mjs'
+import { runScreenBench } from './screens.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const BENCH = path.join(ROOT, 'bench')
@@ -262,6 +263,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true })
   const version = browser.version()
   const runs = []
+  let screenBench
   const options = { depth: DEPTH, warmPushes: WARM_PUSHES }
   try {
     const rounds = [{ throttle: 1 }, ...Array.from({ length: ROUNDS }, () => ({ throttle: THROTTLE }))]
@@ -280,6 +282,17 @@ async function main() {
         process.stdout.write(` ${t.name}${run.failed ? '(failed)' : ''}`)
       }
       process.stdout.write('\n')
+    }
+    if (servers.app && backend && !process.env.BENCH_NO_SCREENS) {
+      screenBench = await runScreenBench({
+        browser,
+        appUrl: servers.app.url,
+        backend,
+        root: ROOT,
+        rounds: Number(process.env.BENCH_SCREEN_ROUNDS ?? Math.min(ROUNDS, 9)),
+        throttle: THROTTLE,
+        log: (t) => process.stdout.write(t),
+      })
     }
   } finally {
     await browser.close()
@@ -433,6 +446,24 @@ async function main() {
       met: heapRatio == null ? null : heapRatio <= 2.5,
     },
   ]
+  if (screenBench) {
+    console.log(`\nScreens (warm push to paint, medians at ${THROTTLE}x and at 1x)`)
+    console.table(
+      Object.entries(screenBench.rows).map(([name, f]) => ({
+        screen: f.label ?? name,
+        [`${THROTTLE}x`]: ms(f.warmMs),
+        [`cold ${THROTTLE}x`]: ms(f.coldMs),
+        '1x': ms(f.unthrottledWarmMs),
+        runs: f.runs,
+      })),
+    )
+    for (const [name, f] of Object.entries(screenBench.rows)) {
+      if (f.prepareError) console.log(`  ${name}: not measured, preparing failed: ${f.prepareError}`)
+      if (f.failures.length) console.log(`  ${name}: failed visits: ${f.failures[0]}`)
+      if (f.pageErrors.length) console.log(`  ${name}: page errors: ${f.pageErrors.join(' | ')}`)
+    }
+    targets.push(...screenBench.targets)
+  }
   console.log('\nTargets')
   for (const t of targets) console.log(`  ${verdict(t.met)}  ${t.target}: ${t.value}`)
 
@@ -506,6 +537,7 @@ async function main() {
     figures,
     table: table.map(({ figure, values }) => ({ figure, ...values })),
     targets,
+    screens: screenBench?.rows ?? null,
     runs,
   }
   fs.writeFileSync(path.join(RESULTS, 'latest.json'), JSON.stringify(out, null, 2))

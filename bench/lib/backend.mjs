@@ -19,7 +19,7 @@ export function freePort() {
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
-/** Answers { origin, stop } once the backend answers, or throws with the tail of its output. */
+/** Answers { origin, env, stop } once the backend answers, or throws with the tail of its output. */
 export async function startBackend(root, { timeoutMs = 30000, nodeArgs = [] } = {}) {
   const main = path.join(root, 'server/main.ts')
   if (!fs.existsSync(main)) throw new Error('server/main.ts does not exist yet')
@@ -27,6 +27,13 @@ export async function startBackend(root, { timeoutMs = 30000, nodeArgs = [] } = 
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
   // node itself with tsx's loader (not the tsx launcher), so that a signal reaches the server
+  // the settings the laboratory tool needs to work on the same database
+  const env = {
+    DATA_DIR: dataDir,
+    DB_FILE: path.join(dataDir, 'bench.sqlite'),
+    FILES_DIR: path.join(dataDir, 'files'),
+    DEMO: '1',
+  }
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', main], {
     cwd: root,
     env: {
@@ -35,11 +42,8 @@ export async function startBackend(root, { timeoutMs = 30000, nodeArgs = [] } = 
       HOST: '127.0.0.1',
       PORT: String(port),
       PUBLIC_BASE_URL: origin,
-      DATA_DIR: dataDir,
-      DB_FILE: path.join(dataDir, 'bench.sqlite'),
-      FILES_DIR: path.join(dataDir, 'files'),
       APP_DIR: '',
-      DEMO: '1',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -70,7 +74,7 @@ export async function startBackend(root, { timeoutMs = 30000, nodeArgs = [] } = 
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ hasLoading: false, cid: '', platform: 'android' }),
       })
-      if (res.ok) return { origin, stop }
+      if (res.ok) return { origin, env, stop }
     } catch {
       // not listening yet
     }

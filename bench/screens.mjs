@@ -1,0 +1,331 @@
+// The screen bench: how long the app takes to push one screen and paint it, for the screens of
+// the table below, each beside the push of the home screen in the same run.
+//
+// Each row names how to reach the screen the push starts from (taps on the app's own controls,
+// from the "我的" screen a sign-in lands on), the tap that opens the measured screen, and what
+// must be on that screen before it counts as painted (a list's first rows, a report's text).
+// A row may prepare an account of its own first (for example one with 200 orders).
+//
+// Rounds alternate the rows; every visit is a fresh browser context. The start state is reached
+// unthrottled; the measured pushes run at the round's CPU slow-down. Figures are medians of the
+// warm pushes (the first push of a screen loads its chunk and is reported apart as cold).
+import { execFile } from 'node:child_process'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import { VIEWPORT } from './lib/measure.mjs'
+
+const run = promisify(execFile)
+const USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36'
+const WARM = 3
+
+export const DEMO_CUSTOMER = { phone: '13800138000', password: 'Demo1234' }
+export const DEMO_STAFF = { phone: '13900139000', password: 'Staff1234' }
+
+/**
+ * The measured screens. Tap descriptors: `{ key }` a control with that `data-key` (the tab bar),
+ * `{ text }` a button or link of the top screen whose text contains it, `{ css }` a selector
+ * within the top screen. `ready` is a selector that must match inside the new screen.
+ * `against` names the row the figure is compared with, `limit` the ratio it must stay under.
+ */
+export const SCREEN_ROWS = [
+  { name: 'home', label: 'home screen', from: [], tap: { key: 'tab-home' } },
+  { name: 'setting', label: 'settings screen', from: [], tap: { text: '设置' }, against: 'home', limit: 1.5 },
+]
+
+/* ---------- accounts ---------- */
+
+let accountSeq = 0
+
+/** Helpers a row's `prepare` gets: the backend's API and the laboratory tool on its database. */
+export function benchContext(backend, root) {
+  const call = async (url, body = {}, loginId = '') => {
+    const res = await fetch(backend.origin + url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', appId: '1', ...(loginId ? { userLoginId: loginId } : {}) },
+      body: JSON.stringify(body),
+    })
+    const env = await res.json()
+    if (env.status !== 0) throw new Error(`${url}: ${env.errmsg}`)
+    return env.resultData
+  }
+  const lab = (...args) =>
+    run(process.execPath, ['--import', 'tsx', path.join(root, 'server/lab.ts'), ...args], {
+      cwd: root,
+      env: { ...process.env, ...backend.env },
+    })
+  return {
+    call,
+    lab,
+    async signIn(account) {
+      const user = await call('/user/login', {
+        mobile: account.phone,
+        password: account.password,
+        cid: '',
+        platform: 'android',
+      })
+      return user.loginId ?? user.userLoginId ?? user.login_id
+    },
+    /** A new account with a password, made with the laboratory tool. */
+    async newAccount() {
+      accountSeq += 1
+      const phone = '1760' + String(process.pid % 10000).padStart(4, '0') + String(accountSeq).padStart(3, '0')
+      const account = { phone, password: 'Bench1234' }
+      await lab('staff', phone, account.password, `bench${accountSeq}`)
+      return account
+    },
+  }
+}
+
+/* ---------- in the page ---------- */
+
+// Runs inside the page: taps a control of the top screen and resolves once the stack has one
+// more screen, painted, with `ready` inside it; then waits for the frame after.
+async function pageTap([desc, ready, expectPush, timeoutMs]) {
+  const screens = () => document.querySelectorAll('.shell-stack > [data-screen]')
+  const top = () => {
+    const all = screens()
+    return all[all.length - 1]
+  }
+  const find = () => {
+    const scope = desc.key ? document : top()
+    if (!scope) return null
+    if (desc.key) return top()?.querySelector(`[data-key="${desc.key}"]`) ?? null
+    if (desc.css) return scope.querySelector(desc.css)
+    const candidates = scope.querySelectorAll('button, a, [role="button"], [role="tab"], .van-cell, li')
+    const matched = [...candidates].filter((el) => el.textContent.includes(desc.text))
+    // the innermost control: a list item's own button, not the item around it
+    return matched.find((el) => !matched.some((o) => o !== el && el.contains(o))) ?? null
+  }
+  const settled = (before) => {
+    const t = top()
+    if (!t || t.style.display === 'none') return false
+    if (expectPush && screens().length !== before + 1) return false
+    if ((t.querySelector('.shell-screen__body')?.childElementCount ?? 0) === 0) return false
+    return !ready || !!t.querySelector(ready)
+  }
+  const waitFor = (cond, what) =>
+    new Promise((resolve, reject) => {
+      if (cond()) return resolve()
+      const obs = new MutationObserver(() => {
+        if (!cond()) return
+        obs.disconnect()
+        clearTimeout(timer)
+        resolve()
+      })
+      obs.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true })
+      const timer = setTimeout(() => {
+        obs.disconnect()
+        reject(new Error(`${what} (top: ${top()?.dataset.screen})`))
+      }, timeoutMs)
+    })
+  await waitFor(() => !!find(), `no control ${JSON.stringify(desc)}`)
+  const before = screens().length
+  const t0 = performance.now()
+  find().click()
+  await waitFor(() => settled(before), `tap ${JSON.stringify(desc)} did not show its screen`)
+  await new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => resolve()
+      ch.port2.postMessage(null)
+    }),
+  )
+  return performance.now() - t0
+}
+
+async function pageBack(timeoutMs) {
+  const screens = () => document.querySelectorAll('.shell-stack > [data-screen]')
+  const before = screens().length
+  if (before <= 1) return
+  history.back()
+  await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('back did not close the screen')), timeoutMs)
+    const check = () => {
+      if (screens().length >= before) return requestAnimationFrame(check)
+      clearTimeout(timer)
+      resolve()
+    }
+    check()
+  })
+}
+
+/* ---------- one visit ---------- */
+
+async function signInThroughApp(page, account) {
+  await page.goto('/', { waitUntil: 'load' })
+  await page.getByRole('button', { name: '登录', exact: true }).first().click()
+  await page.getByPlaceholder('请输入手机号', { exact: true }).fill(account.phone)
+  await page.getByPlaceholder('请输入密码', { exact: true }).fill(account.password)
+  await page.locator('section.shell-screen[data-screen="/pages/account/login"]').getByRole('button', { name: '登录', exact: true }).click()
+  await page.locator('section.shell-screen[data-screen="/pages/my/my"]').filter({ visible: true }).waitFor()
+}
+
+/** One fresh context: sign in, walk to the start screen, then time the row's push. */
+export async function visitRow(browser, appUrl, row, account, throttle) {
+  const context = await browser.newContext({
+    baseURL: appUrl,
+    viewport: VIEWPORT,
+    screen: VIEWPORT,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: USER_AGENT,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
+  const result = { row: row.name, throttle, errors: [] }
+  try {
+    const page = await context.newPage()
+    page.on('pageerror', (err) => result.errors.push(String(err?.message ?? err).slice(0, 300)))
+    await signInThroughApp(page, account)
+    for (const step of row.from) {
+      await page.evaluate(pageTap, [step, step.ready ?? null, step.push !== false, 20000])
+    }
+    const cdp = await context.newCDPSession(page)
+    if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+    const samples = []
+    for (let i = 0; i <= WARM; i++) {
+      samples.push(await page.evaluate(pageTap, [row.tap, row.ready ?? null, true, 30000]))
+      await page.evaluate(pageBack, 15000)
+    }
+    result.cold = samples[0]
+    result.warm = samples.slice(1)
+  } catch (err) {
+    result.failed = String(err?.message ?? err).split('\n')[0]
+  } finally {
+    await context.close()
+  }
+  return result
+}
+
+/* ---------- the whole bench ---------- */
+
+const median = (xs) => {
+  const v = xs.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b)
+  if (!v.length) return null
+  const m = v.length >> 1
+  return v.length % 2 ? v[m] : (v[m - 1] + v[m]) / 2
+}
+
+/**
+ * Runs every row: one unthrottled round and `rounds` rounds at `throttle`, rows taking turns.
+ * Answers { rows: {name: figures}, targets: [...] }.
+ */
+export async function runScreenBench({ browser, appUrl, backend, root, rounds, throttle, rows = SCREEN_ROWS, log = () => {} }) {
+  const ctx = benchContext(backend, root)
+  const accounts = {}
+  for (const row of rows) {
+    try {
+      accounts[row.name] = row.prepare ? await row.prepare(ctx) : DEMO_CUSTOMER
+    } catch (err) {
+      accounts[row.name] = { error: String(err?.message ?? err).split('\n')[0] }
+    }
+  }
+  const visits = []
+  const plan = [1, ...Array.from({ length: rounds }, () => throttle)]
+  for (const [i, rate] of plan.entries()) {
+    const order = rows.map((_, k) => rows[(k + i) % rows.length])
+    log(`screens ${i === 0 ? 'unthrottled' : `${i}/${rounds}`}:`)
+    for (const row of order) {
+      const account = accounts[row.name]
+      if (account.error) continue
+      const v = await visitRow(browser, appUrl, row, account, rate)
+      v.round = i
+      visits.push(v)
+      log(` ${row.name}${v.failed ? '(failed)' : ''}`)
+    }
+    log('\n')
+  }
+  const figures = {}
+  for (const row of rows) {
+    const mine = visits.filter((v) => v.row === row.name)
+    const throttled = mine.filter((v) => v.throttle > 1 && !v.failed)
+    const plain = mine.find((v) => v.throttle === 1 && !v.failed)
+    figures[row.name] = {
+      label: row.label,
+      prepareError: accounts[row.name].error,
+      failures: [...new Set(mine.filter((v) => v.failed).map((v) => v.failed))],
+      pageErrors: [...new Set(mine.flatMap((v) => v.errors))].slice(0, 5),
+      runs: throttled.length,
+      warmMs: median(throttled.flatMap((v) => v.warm)),
+      coldMs: median(throttled.map((v) => v.cold)),
+      unthrottledWarmMs: plain ? median(plain.warm) : null,
+    }
+  }
+  const targets = rows
+    .filter((r) => r.against)
+    .map((r) => {
+      const value = figures[r.name].warmMs
+      const base = figures[r.against]?.warmMs
+      const ratio = value != null && base ? value / base : null
+      return {
+        target: `${r.label}: push ≤ ${r.limit}× ${figures[r.against]?.label ?? r.against} (median, ${throttle}x)`,
+        value: ratio == null ? '—' : `${ratio.toFixed(2)}×`,
+        met: ratio == null ? null : ratio <= r.limit,
+      }
+    })
+  return { rows: figures, targets }
+}
+
+/* ---------- on its own: npm run bench:screens [row names] ---------- */
+
+async function standalone() {
+  const { fileURLToPath } = await import('node:url')
+  const fs = await import('node:fs')
+  const os = await import('node:os')
+  const { chromium } = await import('@playwright/test')
+  const { buildPage } = await import('./lib/build.mjs')
+  const { startBackend } = await import('./lib/backend.mjs')
+  const { serveBuild } = await import('./lib/serve.mjs')
+  const root = fileURLToPath(new URL('..', import.meta.url))
+  const only = process.argv.slice(2)
+  const rows = only.length
+    ? SCREEN_ROWS.filter((r) => only.includes(r.name) || (r.name === 'home' && only.some((o) => SCREEN_ROWS.find((x) => x.name === o)?.against === 'home')))
+    : SCREEN_ROWS
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshuo-bench-screens-'))
+  process.stdout.write('building the app ... ')
+  const build = await buildPage({ root, configFile: path.join(root, 'vite.config.ts'), outDir })
+  console.log('ok')
+  const backend = await startBackend(root)
+  const server = await serveBuild(build.dir, { backend: backend.origin })
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true })
+  try {
+    const res = await runScreenBench({
+      browser,
+      appUrl: server.url,
+      backend,
+      root,
+      rounds: Number(process.env.BENCH_SCREEN_ROUNDS ?? 5),
+      throttle: 4,
+      rows,
+      log: (t) => process.stdout.write(t),
+    })
+    console.table(
+      Object.entries(res.rows).map(([name, f]) => ({
+        screen: f.label ?? name,
+        '4x': f.warmMs?.toFixed(1),
+        'cold 4x': f.coldMs?.toFixed(1),
+        '1x': f.unthrottledWarmMs?.toFixed(1),
+        runs: f.runs,
+        problem: f.prepareError ?? f.failures[0] ?? f.pageErrors[0] ?? '',
+      })),
+    )
+    for (const t of res.targets) console.log(`  ${t.met == null ? 'n/a ' : t.met ? 'MET ' : 'MISS'}  ${t.target}: ${t.value}`)
+  } finally {
+    await browser.close()
+    await server.close()
+    await backend.stop()
+    fs.rmSync(outDir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+  standalone().then(
+    () => process.exit(0),
+    (err) => {
+      console.error(err)
+      process.exit(1)
+    },
+  )
+}
