@@ -6,8 +6,11 @@
 import type { App } from 'vue'
 import { usePlatform } from '@/platform'
 import type { PushMessage } from '@/platform'
+import { api, type ApiReply } from '@/common/api'
 import { fetch, setupFetch } from '@/common/fetch'
 import * as util from '@/common/util'
+import * as kit from '@/flows/kit'
+import * as appointment from '@/flows/appointment'
 import { getClientId, getPlatform, getStorage, logSave, navigateTo, safeParse } from '@/common/util'
 import { PAGE_TEST_REPORT_DETAIL, STORAGE_LOGIN_ID, STORAGE_USER_INFO } from '@/common/constants'
 import { createLog } from '@/common/log'
@@ -81,13 +84,13 @@ const SCREEN_HELPERS = {
   removeSavedFile: util.removeSavedFile,
   decodeHtml: util.decodeHtml,
   isIDCard: util.isIDCard,
-  checkbindSalivaBox: util.checkbindSalivaBox,
-  checkSendBackBox: util.checkSendBackBox,
-  sendBackBoxByBarcode: util.sendBackBoxByBarcode,
-  bindSalivaBox: util.bindSalivaBox,
-  sendBackBox: util.sendBackBox,
-  appScanBarcode: util.appScanBarcode,
-  checkAppointmentId: util.checkAppointmentId,
+  checkbindSalivaBox: kit.checkbindSalivaBox,
+  checkSendBackBox: kit.checkSendBackBox,
+  sendBackBoxByBarcode: kit.sendBackBoxByBarcode,
+  bindSalivaBox: kit.bindSalivaBox,
+  sendBackBox: kit.sendBackBox,
+  appScanBarcode: kit.appScanBarcode,
+  checkAppointmentId: appointment.checkAppointmentId,
 }
 
 /** Installs the request client, the store, the event hub and the helpers on every screen. */
@@ -128,15 +131,17 @@ function pushTokenOrTimeout(limitMs = 3000, stepMs = 100): Promise<void> {
 export async function startUpCheck(): Promise<void> {
   await pushTokenOrTimeout()
   const platform = await getPlatform().catch(() => '')
-  let payload: Record<string, unknown>
+  let payload: ApiReply<'POST /data/version'> | null
   try {
-    payload = await fetch.post('/data/version', { hasLoading: false, cid: getClientId(), platform })
+    payload = await api.post('/data/version', { hasLoading: false, cid: getClientId(), platform })
   } catch (reason) {
     log.debug('start-up check failed', reason)
     return
   }
   const pending: Promise<unknown>[] = []
   const cut = (v: unknown) => (typeof v === 'string' ? v.split('.')[0] : undefined)
+  // flags compare as numbers ("0" and 0 alike); nothing at all is no 0
+  const isZero = (v: unknown) => v !== null && v !== undefined && v !== '' && Number(v) === 0
 
   const reportDate = cut(payload?.exampleReport)
   if (reportDate === undefined) return
@@ -147,7 +152,7 @@ export async function startUpCheck(): Promise<void> {
   pending.push(useProductStore().update_product_info_date(productDate))
 
   const account = useAccountStore()
-  if (Number(payload.loginStatus) === 0 && payload.loginStatus !== null && payload.loginStatus !== '') {
+  if (isZero(payload?.loginStatus)) {
     pending.push(
       getStorage<UserInfo>(STORAGE_USER_INFO).then(
         (info) => account.update_user_info(info),

@@ -85,3 +85,4 @@ export const api = {
 }
 
 export type { ReplyOf, InputOf } from '@shared/api/contract'
+export type { ApiInput, ApiReply } from '@shared/api'

@@ -5,6 +5,7 @@
  */
 import { usePlatform } from '@/platform'
 import type { PlatformName, ToastOptions } from '@/platform'
+import { api } from './api'
 import { fetch, isResponseRecord } from './fetch'
 import { createLog } from './log'
 import {
@@ -260,7 +261,7 @@ export function getClientId(): string {
 
 /** One remote log line. */
 export function logSave(level: string, text: string): Promise<unknown> {
-  return fetch.post('/log', { level, logInfo: text })
+  return api.post('/log', { level, logInfo: text })
 }
 
 export function openMarket(kind: string, listingPath: string): void {

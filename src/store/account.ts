@@ -4,7 +4,8 @@
  * record and the avatar path are written to storage whenever they change.
  */
 import { defineStore } from 'pinia'
-import { fetch, isResponseRecord, REJECT_NO_DATA } from '@/common/fetch'
+import { api, type InputOf } from '@/common/api'
+import { fetch, REJECT_NO_DATA } from '@/common/fetch'
 import { getStorage, removeSavedFile, removeStorage, setStorage } from '@/common/util'
 import { DEFAULT_AVATAR, STORAGE_LOCAL_AVATAR, STORAGE_LOGIN_ID, STORAGE_USER_INFO } from '@/common/constants'
 import { createLog } from '@/common/log'
@@ -24,6 +25,13 @@ export interface UserInfo {
   idCardNo?: string
   [key: string]: unknown
 }
+
+type AccountApi = typeof import('@shared/api/account').accountApi
+
+/** The two ways of signing in, with their request bodies. */
+export type SignIn =
+  | { url: '/user/login'; param: InputOf<AccountApi['POST /user/login']> }
+  | { url: '/user/random/login'; param: InputOf<AccountApi['POST /user/random/login']> }
 
 export type ReportDetail = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -159,19 +167,19 @@ export const useAccountStore = defineStore('account', {
       quietly(setStorage(STORAGE_LOCAL_AVATAR, path), STORAGE_LOCAL_AVATAR)
       return Promise.resolve()
     },
-    login(args: { url: string; param: Record<string, unknown> }): Promise<UserInfo> {
-      return fetch.post(args.url, args.param).then((user: UserInfo) => {
-        // an empty answer is no user; its transport record (holding the request body with the
-        // password) must never become the stored user record
-        if (isResponseRecord(user) || typeof user !== 'object' || user === null)
-          return Promise.reject(REJECT_NO_DATA)
-        this.update_login_id(user?.userLoginId ?? '')
+    login(args: SignIn): Promise<UserInfo> {
+      const answer =
+        args.url === '/user/login' ? api.post(args.url, args.param) : api.post(args.url, args.param)
+      return answer.then((user: UserInfo | null) => {
+        // an empty answer is no user
+        if (typeof user !== 'object' || user === null) return Promise.reject(REJECT_NO_DATA)
+        this.update_login_id(user.userLoginId ?? '')
         this.update_user_info(user)
         return user
       })
     },
     logout(): Promise<void> {
-      return fetch.get('/user/logout/' + encodeURIComponent(this.login_id)).then(() => {
+      return api.get('/user/logout/:loginId', {}, { params: { loginId: this.login_id } }).then(() => {
         this.update_login_id('')
         this.update_user_info({})
         this.update_local_avatar('').catch(() => {})

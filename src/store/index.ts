@@ -5,6 +5,7 @@
 import { defineStore } from 'pinia'
 import { usePlatform } from '@/platform'
 import type { PlatformName } from '@/platform'
+import { api } from '@/common/api'
 import { fetch } from '@/common/fetch'
 import { compareVersion, getPlatform, navigateTo, openMarket } from '@/common/util'
 import { APP_ID, EVENT_SCAN_LISTENER, PAGE_SCAN_BARCODE, SCAN_HINT_TEXT } from '@/common/constants'
@@ -83,11 +84,7 @@ export const useRootStore = defineStore('root', {
     checkAppVersion(version: string): Promise<void> {
       return getPlatform()
         .then(async (platform) => {
-          const record: unknown = await fetch.post(
-            '/check/upgrade',
-            { version, appId: APP_ID },
-            { hasLoading: false },
-          )
+          const record = await api.post('/check/upgrade', { version, appId: APP_ID }, { hasLoading: false })
           if (!offered(record)) return
           if (compareVersion(version, record.version)) return
           if (!(await askUpgrade(record))) return
@@ -104,7 +101,7 @@ export const useRootStore = defineStore('root', {
             await alert('当前版本' + version + '已经是最新', '检查结果')
             return
           }
-          const record: unknown = await fetch.post('/check/upgrade', { version }, { hasLoading: false })
+          const record = await api.post('/check/upgrade', { version }, { hasLoading: false })
           if (!offered(record)) {
             // an answer without any status is a failure, and failures stay silent
             if (!Number.isNaN(statusOf(record))) await alert('当前版本已是最新版本!')

@@ -4,6 +4,7 @@
  * and the payment methods for a returned kit.
  */
 import { defineStore } from 'pinia'
+import { api } from '@/common/api'
 import { fetch } from '@/common/fetch'
 import { compareTime, removeStorage, setStorage } from '@/common/util'
 import { getCurrentDateTime } from '@/common/local_storage'
@@ -71,8 +72,8 @@ export const useProductStore = defineStore('product', {
     },
 
     /** Holds a fetched catalogue, stamped with the phone's current time. */
-    hold_product_info(payload: unknown): ProductRecord[] {
-      const list = asList<ProductRecord>(payload)
+    hold_product_info(payload: ProductRecord[] | null): ProductRecord[] {
+      const list = Array.isArray(payload) ? payload : []
       const now = getCurrentDateTime('yyyy-MM-dd hh:mm:ss')
       this.UPDATE_PRODUCT_INFO(list)
       this.UPDATE_PRODUCT_INFO_DATE(now)
@@ -83,7 +84,7 @@ export const useProductStore = defineStore('product', {
     get_product_info(): Promise<ProductRecord[]> {
       if (Array.isArray(this.product_info) && this.product_info.length)
         return Promise.resolve(this.product_info)
-      return fetch.post('/all/product').then((payload: unknown) => this.hold_product_info(payload))
+      return api.post('/all/product').then((payload) => this.hold_product_info(payload))
     },
     /** Refetches the catalogue when the server's date `d` is newer than the held one. */
     update_product_info_date(d: string): Promise<void> {
@@ -95,8 +96,8 @@ export const useProductStore = defineStore('product', {
         return Promise.resolve()
       }
       if (!newer) return Promise.resolve()
-      return fetch.post('/all/product', { appId: APP_ID }).then(
-        (payload: unknown) => {
+      return api.post('/all/product', { appId: APP_ID }).then(
+        (payload) => {
           this.hold_product_info(payload)
         },
         (reason: unknown) => log.debug('catalogue refresh failed', reason),

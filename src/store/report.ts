@@ -1,6 +1,6 @@
 /** The sample-report catalogue anybody can browse, and the category and item the user chose. */
 import { defineStore } from 'pinia'
-import { fetch } from '@/common/fetch'
+import { api } from '@/common/api'
 import { compareTime, removeStorage, setStorage } from '@/common/util'
 import { STORAGE_REPORT_LIST, STORAGE_REPORT_LIST_DATE } from '@/common/constants'
 import { createLog } from '@/common/log'
@@ -10,7 +10,6 @@ import { REPORT_LIST_DATE, SAMPLE_REPORTS } from './catalogue/sample-reports'
 const log = createLog('store/report')
 
 const deepCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
-const asList = <T>(payload: unknown): T[] => (Array.isArray(payload) ? (payload as T[]) : [])
 const quietly = (p: Promise<unknown>) => p.catch(() => log.debug('storage refused'))
 
 export const useReportStore = defineStore('report', {
@@ -41,15 +40,15 @@ export const useReportStore = defineStore('report', {
       this.active_productId = v
     },
 
-    hold_report_list(payload: unknown): SampleReportCategory[] {
-      const list = asList<SampleReportCategory>(payload)
+    hold_report_list(payload: SampleReportCategory[] | null): SampleReportCategory[] {
+      const list = Array.isArray(payload) ? payload : []
       this.UPDATE_REPORT_LIST(list)
       quietly(list.length ? setStorage(STORAGE_REPORT_LIST, list) : removeStorage(STORAGE_REPORT_LIST))
       return list
     },
     get_report_list(): Promise<SampleReportCategory[]> {
       if (Array.isArray(this.report_list) && this.report_list.length) return Promise.resolve(this.report_list)
-      return fetch.post('/example/report').then((payload: unknown) => this.hold_report_list(payload))
+      return api.post('/example/report').then((payload) => this.hold_report_list(payload))
     },
     /** Refetches the catalogue when the server's date `d` is newer; then holds `d` as its date. */
     update_report_list_date(d: string): Promise<void> {
@@ -61,8 +60,8 @@ export const useReportStore = defineStore('report', {
         return Promise.resolve()
       }
       if (!newer) return Promise.resolve()
-      return fetch.post('/example/report').then(
-        (payload: unknown) => {
+      return api.post('/example/report').then(
+        (payload) => {
           this.hold_report_list(payload)
           this.UPDATE_REPORT_LIST_DATE(d)
           quietly(d ? setStorage(STORAGE_REPORT_LIST_DATE, d) : removeStorage(STORAGE_REPORT_LIST_DATE))

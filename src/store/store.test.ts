@@ -33,7 +33,7 @@ describe('account', () => {
     )
     expect(account.login_id).toBe('')
     p.transport.once('/user/login', reply.ok({ userLoginId: 'L9', nickName: '小澜' }))
-    await account.login({ url: '/user/login', param: {} })
+    await account.login({ url: '/user/login', param: { mobile: '13800138000' } })
     await settle()
     expect(account.login_id).toBe('L9')
     expect(p.storage.peek('login_id')).toBe('L9')
@@ -43,7 +43,7 @@ describe('account', () => {
   it('a sign-in with an empty payload stores nothing (its request body holds the password)', async () => {
     p.transport.once('/user/login', reply.ok(null))
     await expect(
-      useAccountStore().login({ url: '/user/login', param: { password: 'Demo1234' } }),
+      useAccountStore().login({ url: '/user/login', param: { mobile: '13800138000', password: 'Demo1234' } }),
     ).rejects.toBe('response.data不存在')
     await settle()
     expect([...p.storage.data.values()].join()).not.toContain('Demo1234')

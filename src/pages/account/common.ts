@@ -4,7 +4,7 @@
  * that uses them holds the fields they read and write (`useAccountForm` makes them).
  */
 import { onBeforeUnmount, reactive } from 'vue'
-import { fetch } from '@/common/fetch'
+import { api } from '@/common/api'
 import { constReg, navigateBack, showToast as toast } from '@/common/util'
 import { onBackPress } from '@/platform/lifecycle'
 
@@ -118,7 +118,7 @@ export function createAccountForm(state: AccountFormState): AccountForm {
       if (state.isSending) return Promise.resolve()
       const target = mobile === undefined ? state.phone : mobile
       if (!form.checkPhoneCore(target)) return Promise.resolve()
-      return fetch
+      return api
         .post('/user/send/verification/code', {
           mobile: asText(target),
           purpose: Math.trunc(Number(purpose)),

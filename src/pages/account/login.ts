@@ -1,30 +1,39 @@
 /** Sign-in by password or by SMS code, with the shared account-form checks. */
 import { getClientId, getPlatform, reLaunch, showToast } from '@/common/util'
 import { PAGE_MY } from '@/common/constants'
-import { useAccountStore } from '@/store/account'
+import { useAccountStore, type SignIn } from '@/store/account'
 import type { AccountForm, AccountFormState } from './common'
 
 export const SEGMENTED_ITEMS = ['密码登录', '验证码登录'] as const
 
 export type LoginState = Pick<AccountFormState, 'phone' | 'password' | 'checkCode'>
 
+/** The installation a sign-in links to the user. */
+interface Device {
+  cid: string
+  platform: string
+}
+
 /** What tells the two sign-ins apart: the second check, the path and the body. */
 interface SignInMode {
   check(form: AccountForm): boolean
-  url: string
-  body(state: LoginState): Record<string, unknown>
+  request(state: LoginState, device: Device): SignIn
 }
 
 const BY_PASSWORD: SignInMode = {
   check: (form) => form.checkPassword(),
-  url: '/user/login',
-  body: (state) => ({ password: state.password, mobile: state.phone }),
+  request: (state, device) => ({
+    url: '/user/login',
+    param: { password: state.password, mobile: state.phone, ...device },
+  }),
 }
 
 const BY_CODE: SignInMode = {
   check: (form) => form.checkCheckCode(),
-  url: '/user/random/login',
-  body: (state) => ({ mobile: state.phone, randomPwd: state.checkCode }),
+  request: (state, device) => ({
+    url: '/user/random/login',
+    param: { mobile: state.phone, randomPwd: state.checkCode, ...device },
+  }),
 }
 
 async function signIn(mode: SignInMode, state: LoginState, form: AccountForm): Promise<void> {
@@ -39,7 +48,7 @@ async function signIn(mode: SignInMode, state: LoginState, form: AccountForm): P
   if (!form.checkPhone()) return
   if (!mode.check(form)) return
   return useAccountStore()
-    .login({ url: mode.url, param: { ...mode.body(state), cid, platform } })
+    .login(mode.request(state, { cid, platform }))
     .then(
       () => reLaunch(PAGE_MY),
       (reason: unknown) => showToast(reason),

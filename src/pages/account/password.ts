@@ -1,5 +1,5 @@
 /** Password recovery (signed out) and password change (signed in). */
-import { fetch } from '@/common/fetch'
+import { api } from '@/common/api'
 import { navigateBack, navigateTo, showToast } from '@/common/util'
 import { PAGE_LOGIN } from '@/common/constants'
 import type { AccountForm, AccountFormState } from './common'
@@ -7,7 +7,7 @@ import type { AccountForm, AccountFormState } from './common'
 /** Recovery "完成": set the new password, then the sign-in screen on top. */
 export function findPwdComplete(state: AccountFormState, form: AccountForm): Promise<void> {
   if (!form.checkPassword()) return Promise.resolve()
-  return fetch
+  return api
     .post('/user/findpwd', { newPassword: state.password, mobile: state.phone, checkCode: state.checkCode })
     .then(
       () => navigateTo(PAGE_LOGIN),
@@ -24,7 +24,7 @@ export function changePwdComplete(state: ChangePwdState, form: AccountForm): Pro
   if (!form.checkCheckCode()) return Promise.resolve()
   if (!form.checkPassword()) return Promise.resolve()
   if (!form.checkPasswordCore(state.oldPassword)) return Promise.resolve()
-  return fetch
+  return api
     .post('/user/updatepwd', {
       newPassword: state.password,
       password: state.oldPassword,

@@ -1,5 +1,5 @@
 /** Registration in two steps: prove the phone with a code, then nickname and password. */
-import { fetch } from '@/common/fetch'
+import { api } from '@/common/api'
 import { redirectTo, showToast } from '@/common/util'
 import { PAGE_LOGIN } from '@/common/constants'
 import type { AccountForm, AccountFormState } from './common'
@@ -13,7 +13,7 @@ export const HAND_OVER_MS = 1500
 export function toComplete(state: AccountFormState, form: AccountForm): Promise<(() => void) | undefined> {
   if (!form.checknNickName()) return Promise.resolve(undefined)
   if (!form.checkPassword()) return Promise.resolve(undefined)
-  return fetch
+  return api
     .post('/user/register', {
       mobile: state.phone,
       nickname: state.nickName,

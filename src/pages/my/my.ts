@@ -1,8 +1,17 @@
 /** The "我的" hub: its entries, what each does signed in and signed out, and "/user/mid". */
-import { fetch, isResponseRecord } from '@/common/fetch'
-import { checkbindSalivaBox, checkSendBackBox, navigateTo, toLogin } from '@/common/util'
-import { PAGE_LOGIN } from '@/common/constants'
-import { useRootStore } from '@/store'
+import { api } from '@/common/api'
+import { navigateTo, toLogin } from '@/common/util'
+import {
+  PAGE_APPOINTMENT_INFO,
+  PAGE_LOGIN,
+  PAGE_MY_ORDER,
+  PAGE_SALIVA_BOX,
+  PAGE_SAMPLING,
+  PAGE_SETTING,
+  PAGE_TEST_REPORT,
+  type PagePath,
+} from '@/common/constants'
+import { scanKit, type KitCheck } from '@/flows/kit'
 import { useAccountStore } from '@/store/account'
 import icoAppointment from './static/img/ico-appointment.svg'
 import icoReport from './static/img/ico-report.svg'
@@ -13,9 +22,7 @@ import icoSetting from './static/img/ico-setting.svg'
 import icoSendback from './static/img/ico-sendback.svg'
 import icoSampling from './static/img/test-sampling.svg'
 
-export const PAGE_SETTING = '/pages/my/setting'
-
-export type EntryAction = { kind: 'open'; path: string } | { kind: 'bind' } | { kind: 'sendBack' }
+export type EntryAction = { kind: 'open'; path: PagePath } | { kind: 'scan'; check: KitCheck }
 
 export interface MyEntry {
   key: string
@@ -32,7 +39,7 @@ const opens = (
   key: string,
   text: string,
   icon: string,
-  path: string,
+  path: PagePath,
   more: Partial<MyEntry> = {},
 ): MyEntry => ({
   key,
@@ -43,14 +50,14 @@ const opens = (
 })
 
 export const MY_ENTRIES: MyEntry[] = [
-  opens('appointment', '预约检测信息', icoAppointment, '/pages/my/appointment-info'),
-  opens('report', '检测报告', icoReport, '/pages/my/test-report'),
-  { key: 'bind', text: '绑定唾液试剂盒', icon: icoBinding, action: { kind: 'bind' } },
-  opens('saliva-box', '我的唾液试剂盒', icoSalivaBox, '/pages/my/saliva-box'),
-  opens('order', '我的订单', icoOrder, '/pages/product/my-order'),
+  opens('appointment', '预约检测信息', icoAppointment, PAGE_APPOINTMENT_INFO),
+  opens('report', '检测报告', icoReport, PAGE_TEST_REPORT),
+  { key: 'bind', text: '绑定唾液试剂盒', icon: icoBinding, action: { kind: 'scan', check: 'bind' } },
+  opens('saliva-box', '我的唾液试剂盒', icoSalivaBox, PAGE_SALIVA_BOX),
+  opens('order', '我的订单', icoOrder, PAGE_MY_ORDER),
   opens('setting', '设置', icoSetting, PAGE_SETTING, { open: true }),
-  { key: 'sendback', text: '回寄唾液盒', icon: icoSendback, action: { kind: 'sendBack' } },
-  opens('sampling', '采样', icoSampling, '/pages/my/sampling', { staffOnly: true }),
+  { key: 'sendback', text: '回寄唾液盒', icon: icoSendback, action: { kind: 'scan', check: 'sendBack' } },
+  opens('sampling', '采样', icoSampling, PAGE_SAMPLING, { staffOnly: true }),
 ]
 
 /** The entries to show for a `mid` answer. */
@@ -60,9 +67,8 @@ export function visibleEntries(mid: number): MyEntry[] {
 
 /** "/user/mid" as a number; a failure or an answer that is not a number counts as 0. */
 export function fetchMid(): Promise<number> {
-  return fetch.post('/user/mid').then(
-    (answer: unknown) => {
-      if (isResponseRecord(answer)) return 0
+  return api.post('/user/mid').then(
+    (answer) => {
       const n = Number(answer)
       return Number.isFinite(n) ? n : 0
     },
@@ -72,18 +78,10 @@ export function fetchMid(): Promise<number> {
 
 /** A tap on an entry. */
 export function tapEntry(entry: MyEntry): Promise<void> {
-  const loginId = useAccountStore().login_id
-  if (!loginId && !entry.open) return toLogin()
   const action = entry.action
-  if (action.kind === 'open') return navigateTo(action.path)
-  const check = action.kind === 'bind' ? checkbindSalivaBox : checkSendBackBox
-  // a failed scan shows nothing; leaving the scanner without a code never settles
-  return useRootStore()
-    .myScanBarcode()
-    .then(
-      (code) => check(loginId, code),
-      () => undefined,
-    )
+  if (action.kind === 'scan') return scanKit(action.check)
+  if (!useAccountStore().login_id && !entry.open) return toLogin()
+  return navigateTo(action.path)
 }
 
 /** The avatar or the name line: the settings when signed in, else the sign-in screen. */

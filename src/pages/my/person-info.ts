@@ -1,6 +1,6 @@
 /** Personal information: the edit form's checks, its date range, the save, the read-only texts. */
 import { usePlatform } from '@/platform'
-import { fetch } from '@/common/fetch'
+import { api } from '@/common/api'
 import { constReg, isIDCard, setStorage, showToast } from '@/common/util'
 import { STORAGE_USER_INFO } from '@/common/constants'
 import { useAccountStore, type UserInfo } from '@/store/account'
@@ -87,7 +87,7 @@ export function saveProfile(form: UserInfo, gender: number, birthday: string): P
   form.birthday = birthday
   // the avatar changes by upload only; a save never undoes a new one
   form.userFace = account.user_info?.userFace
-  return fetch.post('/user/save', form).then(
+  return api.post('/user/save', form).then(
     () => {
       const saved = deepCopy(form)
       account.update_user_info(saved)

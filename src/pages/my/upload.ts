@@ -4,7 +4,7 @@
  * take the new address into the user record and go back.
  */
 import { usePlatform } from '@/platform'
-import { fetch, isResponseRecord } from '@/common/fetch'
+import { api } from '@/common/api'
 import { navigateBack, showToast } from '@/common/util'
 import { useAccountStore } from '@/store/account'
 
@@ -105,9 +105,9 @@ export async function getCropperImage(surface: Pick<CropSurface, 'crop'> | undef
   }
   if (!blob) return
   const path = keepAsTemp(blob)
-  return fetch.upload('/user/upload/face', path).then(
-    (url: unknown) => {
-      if (typeof url !== 'string' || url === '' || isResponseRecord(url)) return
+  return api.upload('/user/upload/face', path).then(
+    (url) => {
+      if (typeof url !== 'string' || url === '') return
       useAccountStore().update_user_info_avatar(url)
       navigateBack()
     },

@@ -1,3 +1,4 @@
+import type { ApiReply } from '@/common/api'
 import { decodeHtml, sanitizeHtml } from '@/common/util'
 
 export const SEGMENTED_ITEMS = ['结果预览', '科学说明'] as const
@@ -12,12 +13,9 @@ export interface SampleDetailPanes {
  * The two panes of a "/product/details" record. The texts arrive entity-encoded; once decoded
  * they are markup from the network, so they are sanitised before they reach v-html.
  */
-export function detailPanes(record: unknown): SampleDetailPanes {
-  const r = (record && typeof record === 'object' ? record : {}) as Record<string, unknown>
-  const extend =
-    r.extendItems && typeof r.extendItems === 'object' ? (r.extendItems as Record<string, unknown>) : {}
+export function detailPanes(record: ApiReply<'POST /product/details'> | null): SampleDetailPanes {
   return {
-    resultHtml: sanitizeHtml(decodeHtml(r.content)),
-    scientificHtml: sanitizeHtml(decodeHtml(extend.Scientific_Explanation)),
+    resultHtml: sanitizeHtml(decodeHtml(record?.content)),
+    scientificHtml: sanitizeHtml(decodeHtml(record?.extendItems?.Scientific_Explanation)),
   }
 }
