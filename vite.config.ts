@@ -34,7 +34,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', include: ['src/**/*.test.ts', 'shared/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'app',
+          include: ['src/**/*.test.ts', 'shared/**/*.test.ts'],
+          environment: 'happy-dom',
+          // the DOM mends first: DOMPurify reads the DOM when it is imported
+          setupFiles: ['src/common/test-dom.ts', 'src/common/test-setup.ts'],
+        },
       },
       {
         extends: true,

@@ -7,12 +7,13 @@ import { PAGE_CHOOSE } from '@/common/constants'
 import { createLog } from '@/common/log'
 import { installScreenHelpers, setUpRequestClient, whenLoginRestored } from './app-launch'
 import { serviceBaseUrl } from './config'
+import { pages } from './pages'
 import App from './App.vue'
 
 const log = createLog('main')
 
 const baseUrl = serviceBaseUrl(window.location.origin)
-setPlatform(createWebPlatform({ baseUrl }))
+setPlatform(createWebPlatform({ baseUrl, screens: pages }))
 
 const app = createApp(App)
 app.use(createPinia())

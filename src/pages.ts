@@ -4,24 +4,9 @@
  * gets its component as soon as its file exists. A row without one cannot be opened yet.
  */
 import type { Component } from 'vue'
+import type { ScreenLoader, ScreenRow, TitleBarKind } from '@/platform/types'
 
-/** none: the screen draws its own header; bar: title, back button and a thin line;
- * transparent: drawn over the content, no back button; bar-icon: bar plus an icon button. */
-export type TitleBarKind = 'none' | 'bar' | 'transparent' | 'bar-icon'
-
-export type ScreenLoader = () => Promise<{ default: Component } | Component>
-
-export interface ScreenRow {
-  /** Without the leading "/": "pages/home/home". */
-  path: string
-  title: string
-  titleBar: TitleBarKind
-  /** The system back action on this screen leaves the app. */
-  quitOnBack: boolean
-  /** The user may pull the screen down to ask for a refresh. */
-  pullDownRefresh: boolean
-  component?: ScreenLoader
-}
+export type { ScreenLoader, ScreenRow, TitleBarKind }
 
 // Every screen is a chunk of its own, loaded when first opened; the entry screen alone travels
 // in the entry chunk, so its first paint waits for no second request.

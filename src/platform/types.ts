@@ -7,6 +7,8 @@
  * with a reason the caller is documented to expect.
  */
 
+import type { Component } from 'vue'
+
 /* ---------- transport ---------- */
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -65,6 +67,8 @@ export interface Transport {
 /* ---------- dialogs ---------- */
 
 export interface ModalOptions {
+  /** Closes the dialog unanswered (as a cancel) when aborted. */
+  signal?: AbortSignal
   title?: string
   content?: string
   showCancel?: boolean
@@ -76,6 +80,8 @@ export interface ModalResult {
   cancel: boolean
 }
 export interface PromptOptions {
+  /** Closes the dialog unanswered (as a cancel) when aborted. */
+  signal?: AbortSignal
   title?: string
   message?: string
   placeholder?: string
@@ -267,6 +273,26 @@ export interface ScreenControl {
 
 /* ---------- screen stack ---------- */
 
+/** none: the screen draws its own header; bar: title, back button and a thin line;
+ * transparent: drawn over the content, no back button; bar-icon: bar plus an icon button. */
+export type TitleBarKind = 'none' | 'bar' | 'transparent' | 'bar-icon'
+
+export type ScreenLoader = () => Promise<{ default: Component } | Component>
+
+/** One row of the screen registry that the app hands to the navigator at start-up. */
+export interface ScreenRow {
+  /** Without the leading "/": "pages/home/home". */
+  path: string
+  title: string
+  titleBar: TitleBarKind
+  /** The system back action on this screen leaves the app. */
+  quitOnBack: boolean
+  /** The user may pull the screen down to ask for a refresh. */
+  pullDownRefresh: boolean
+  /** Absent for a row whose screen does not exist yet: it cannot be opened. */
+  component?: ScreenLoader
+}
+
 /** One screen on the stack. `query` values are exactly as they stand in the path (still encoded). */
 export interface NavEntry {
   id: number
@@ -283,10 +309,19 @@ export type BackSource = 'backbutton' | 'navigateBack'
  * The navigation stack of the shell. Urls are a path with a leading "/" and an optional
  * already-encoded query ("/pages/my/scan?val=%7B%7D"). Opening a path that has no screen shows
  * a toast and changes nothing (the promise rejects with a reason text).
+ *
+ * Every operation, the system back included, takes its turn in one queue: one that is asked
+ * for while a push still loads its screen acts on the stack as that push leaves it.
  */
 export interface Navigator {
   navigateTo(url: string): Promise<void>
   redirectTo(url: string): Promise<void>
+  /**
+   * "Replace me": replaces the screen `id` (its entry id) when, at its turn, it is still the
+   * top screen; otherwise nothing changes and the promise resolves. For work that a screen
+   * started earlier and that must not replace a screen opened meanwhile.
+   */
+  redirectFrom(id: number, url: string): Promise<void>
   reLaunch(url: string): Promise<void>
   /** Closes the top `delta` screens (default 1); never closes the last one. */
   navigateBack(delta?: number): void

@@ -14,6 +14,8 @@ export interface EventHub {
   off(name: string, handler?: EventHandler): void
   /** Calls every handler of the name with the payload, in the order of subscription. */
   emit(name: string, payload?: unknown): void
+  /** Removes every handler of every name (a fresh start for each test). */
+  clear(): void
 }
 
 export function createEventHub(): EventHub {
@@ -51,6 +53,9 @@ export function createEventHub(): EventHub {
           log.error('handler of', name, 'failed', err)
         }
       }
+    },
+    clear() {
+      handlers.clear()
     },
   }
   return hub

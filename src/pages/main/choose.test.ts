@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createFakePlatform } from '@/platform/fake'
-import { mountScreen } from '@/platform/fake/screen'
+import { mountScreen } from '@/common/test-setup'
 import { useAccountStore } from '@/store/account'
 import Choose from './choose.vue'
 

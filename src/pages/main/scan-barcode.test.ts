@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { mountScreen } from '@/platform/fake/screen'
+import { mountScreen } from '@/common/test-setup'
 import { eventHub } from '@/store'
 import ScanBarcode from './scan-barcode.vue'
 import { formatName } from './scan-barcode'

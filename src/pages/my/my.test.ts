@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { reply } from '@/platform/fake'
-import { mountScreen } from '@/platform/fake/screen'
+import { mountScreen } from '@/common/test-setup'
 import { freshApp } from '@/common/test-setup'
 import { eventHub } from '@/store'
 import { useAccountStore } from '@/store/account'

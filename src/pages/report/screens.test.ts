@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createFakePlatform, reply } from '@/platform/fake'
-import { mountScreen } from '@/platform/fake/screen'
+import { mountScreen } from '@/common/test-setup'
 import { useReportStore } from '@/store/report'
 import { useFooterStore } from '@/store/footer'
 import type { SampleReportCategory } from '@shared/catalogue'
@@ -11,52 +11,6 @@ import Category from './category.vue'
 import OnlyCategory from './only-category.vue'
 import OnlySecondCategory from './only-second-category.vue'
 import Detail from './detail.vue'
-
-// happy-dom's NodeIterator loses its place when the node it just returned is removed (a browser
-// moves the iterator back to the node before it), so DOMPurify would stop at the first element it
-// drops and leave the rest unchecked. This iterator keeps its place as a browser's does, so the
-// sanitiser runs here as it does on a phone. Installed before DOMPurify reads it.
-vi.hoisted(() => {
-  const shown = (n: Node, what: number) => ((what >>> (n.nodeType - 1)) & 1) === 1
-  const after = (n: Node, root: Node): Node | null => {
-    if (n.firstChild) return n.firstChild
-    for (let c: Node | null = n; c && c !== root; c = c.parentNode) if (c.nextSibling) return c.nextSibling
-    return null
-  }
-  const before = (n: Node): Node | null => {
-    let p = n.previousSibling
-    if (!p) return n.parentNode
-    while (p.lastChild) p = p.lastChild
-    return p
-  }
-  // the documents a parser makes have their own classes: patch wherever the method is defined
-  let owner: object | null = document
-  while (owner && !Object.prototype.hasOwnProperty.call(owner, 'createNodeIterator'))
-    owner = Object.getPrototypeOf(owner)
-  ;(owner as Document).createNodeIterator = function (root: Node, whatToShow = 0xffffffff) {
-    let current: Node | null = null
-    let previous: Node | null = null
-    return {
-      root,
-      whatToShow,
-      filter: null,
-      nextNode() {
-        let n: Node | null
-        if (!current) n = root
-        else if (current === root || root.contains(current)) n = after(current, root)
-        else n = previous ? after(previous, root) : null
-        while (n && !shown(n, whatToShow)) n = after(n, root)
-        if (n) {
-          current = n
-          previous = n === root ? null : before(n)
-        }
-        return n
-      },
-      previousNode: () => null,
-      detach() {},
-    } as unknown as NodeIterator
-  }
-})
 
 const product = (productId: number, isEmpty = false) => ({
   productId,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { createFakePlatform, reply } from './index'
-import { mountScreen } from './screen'
+import { mountScreen } from '@/common/test-setup'
 import {
   onBackPress,
   onHide,

@@ -1,28 +1,27 @@
 /**
- * `mountScreen` mounts one screen the way the screen stack would: inside its own screen
+ * `hostScreen` mounts one screen the way the screen stack would: inside its own screen
  * context, on top of the fake navigator: onLoad(query) fires before the first render and onShow
- * once it is mounted.
+ * once it is mounted. Tests reach it through `mountScreen` of the test set-up, which adds the
+ * store:
  *
  *   const { wrapper, screen, platform } = mountScreen(Setting, { query: { val: '%7B%7D' } })
  *   screen.hide(); screen.show(); screen.backPress('backbutton'); screen.unload()
- *
- * A Pinia is made active for the screen when the test has not set one up.
  */
-import { defineComponent, h, provide, type Component } from 'vue'
+import { defineComponent, h, provide, type Component, type Plugin } from 'vue'
 import { mount, type MountingOptions, type VueWrapper } from '@vue/test-utils'
-import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
 import { setPlatform } from '../index'
 import { createScreenContext, SCREEN_CONTEXT, type ScreenContext } from '../lifecycle'
 import type { BackSource, NavEntry } from '../types'
-import { createFakePlatform, type FakePlatform } from './index'
+import type { FakePlatform } from './index'
 
 export interface MountScreenOptions {
   /** Query of the screen, values still percent-encoded as in a path. */
   query?: Record<string, string>
   /** Path of the screen on the fake stack (for getCurrentPages); '/pages/test/screen' by default. */
   path?: string
-  platform?: FakePlatform
-  pinia?: Pinia
+  platform: FakePlatform
+  /** App plugins (the store) installed before the test's own. */
+  plugins?: Plugin[]
   props?: Record<string, unknown>
   /** Passed to @vue/test-utils' mount (plugins, stubs, attachTo...). */
   mountOptions?: {
@@ -52,11 +51,9 @@ export interface MountedScreen {
   platform: FakePlatform
 }
 
-export function mountScreen(component: Component, options: MountScreenOptions = {}): MountedScreen {
-  const platform = options.platform ?? createFakePlatform()
+export function hostScreen(component: Component, options: MountScreenOptions): MountedScreen {
+  const { platform } = options
   setPlatform(platform)
-  const pinia = options.pinia ?? getActivePinia() ?? createPinia()
-  setActivePinia(pinia)
 
   const ctx = createScreenContext()
   const query = { ...(options.query ?? {}) }
@@ -73,8 +70,8 @@ export function mountScreen(component: Component, options: MountScreenOptions = 
   })
 
   const mo = options.mountOptions ?? {}
-  const plugins = [...(mo.global?.plugins ?? [])]
-  const wrapper = mount(Host, { ...mo, global: { ...mo.global, plugins: [pinia, ...plugins] } }) as VueWrapper
+  const plugins = [...(options.plugins ?? []), ...(mo.global?.plugins ?? [])]
+  const wrapper = mount(Host, { ...mo, global: { ...mo.global, plugins } }) as VueWrapper
 
   // the screen leaves the stack (unload(), or a back through the fake navigator): unmount it
   // after its own unload hooks have run, as the real stack does

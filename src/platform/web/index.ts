@@ -3,7 +3,7 @@
  * it once at start-up (it also creates the screen stack's navigator; see navigator.ts). The
  * dialogs, scanner, cashier, viewer and IndexedDB code load when first used (see lazy.ts).
  */
-import type { Platform } from '../types'
+import type { Platform, ScreenRow } from '../types'
 import { createWebDialogs } from './dialogs'
 import { createWebFileStore } from './files'
 import { lazyPayment, lazyScanner, lazyViewer } from './lazy'
@@ -22,14 +22,16 @@ export { preloadDialogs } from './dialogs'
 export interface WebPlatformOptions {
   /** Service base URL (scheme and host, no trailing "/"); '' for the page's own origin. */
   baseUrl: string
+  /** The screen registry the navigator opens screens from. */
+  screens: readonly ScreenRow[]
 }
 
-export function createWebPlatform({ baseUrl }: WebPlatformOptions): Platform {
+export function createWebPlatform({ baseUrl, screens }: WebPlatformOptions): Platform {
   const base = (baseUrl || location.origin).replace(/\/+$/, '')
   const files = createWebFileStore()
   const dialogs = createWebDialogs()
   return {
-    nav: createWebNavigator({ dialogs }),
+    nav: createWebNavigator({ dialogs, screens }),
     transport: createWebTransport({
       fetch: (...args) => globalThis.fetch(...args),
       XMLHttpRequest: globalThis.XMLHttpRequest,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ScreenStack from '@/platform/web/shell/ScreenStack.vue'
-import type { ScreenRow, TitleBarKind } from '@/pages'
+import type { ScreenRow, TitleBarKind } from '../types'
 import {
   onBackPress,
   onHide,
@@ -73,14 +73,13 @@ const rows = [
   row('pages/my/person-info-detail', 'bar-icon'),
   { ...row('pages/my/missing'), component: undefined },
 ]
-const findScreen = (path: string) => rows.find((r) => '/' + r.path === path.split('?')[0])
 
 let wrapper: VueWrapper | undefined
 let toast: ReturnType<typeof vi.fn>
 
 function setup() {
   toast = vi.fn()
-  const nav = new WebNavigator({ dialogs: { toast }, findScreen })
+  const nav = new WebNavigator({ dialogs: { toast }, screens: rows })
   wrapper = mount(ScreenStack, { props: { navigator: nav }, attachTo: document.body })
   return nav
 }

@@ -3,7 +3,7 @@
  *
  * Start-up, in main.ts:
  *
- *   const platform = createWebPlatform({ baseUrl })   // also creates this navigator
+ *   const platform = createWebPlatform({ baseUrl, screens: pages })   // also creates this navigator
  *   setPlatform(platform)
  *   app.mount('#app')                                   // App.vue renders <ScreenStack />
  *   startNavigator({ entry: '/pages/main/choose' })     // startNavigator(app, { entry }) works too
@@ -21,6 +21,10 @@
  * the uncovered one; a redirect unloads the top before the new one loads; a relaunch unloads
  * every screen, top first.
  *
+ * One queue: every stack operation (push, redirect, relaunch, back, the browser's back, the
+ * title bar's back) takes its turn, so one asked for while a push still loads its screen code
+ * acts on the stack that push leaves. When nothing waits, a back runs at once.
+ *
  * Browser history: every push adds a history entry whose state carries its position, and the
  * address names the top screen ("#/pages/home/home?..."). A popstate going back is one system
  * back action per entry: an open overlay (dialog, viewer, cashier) closes first; otherwise the
@@ -30,10 +34,9 @@
  * so a later push never races a pending traversal.
  */
 import { nextTick, shallowReactive, type Component } from 'vue'
-import type { BackSource, Dialogs, NavEntry, Navigator } from '../types'
+import type { BackSource, Dialogs, NavEntry, Navigator, ScreenRow } from '../types'
 import { createScreenContext, type ScreenContext } from '../lifecycle'
 import { formatScreenUrl, parseScreenUrl } from '../url'
-import { findScreen as findRegisteredScreen, type ScreenRow } from '@/pages'
 import { runBackHandler } from './back-handlers'
 
 export const NOT_FOUND = '页面不存在'
@@ -66,8 +69,8 @@ export interface WebNavigatorDeps {
   dialogs: Pick<Dialogs, 'toast'>
   window?: Window
   session?: Storage
-  /** The registry lookup; tests hand in their own rows. */
-  findScreen?: (path: string) => ScreenRow | undefined
+  /** The screen registry, handed in at start-up; a path without a row cannot be opened. */
+  screens: readonly ScreenRow[]
 }
 
 type Target = { row: ScreenRow; component: Component; path: string; query: Record<string, string> }
@@ -86,6 +89,8 @@ export class WebNavigator implements Navigator {
   private readonly lookup: (path: string) => ScreenRow | undefined
   private readonly components = new Map<string, Promise<Component>>()
   private ops: Promise<unknown> = Promise.resolve()
+  /** Operations in the queue, the running one included. */
+  private queued = 0
   private nextId = 1
   /** Position of the current history entry among the app's entries (0 = the first). */
   private pos = 0
@@ -98,7 +103,8 @@ export class WebNavigator implements Navigator {
   constructor(private readonly deps: WebNavigatorDeps) {
     this.win = deps.window ?? window
     this.session = deps.session ?? safeSessionStorage(this.win)
-    this.lookup = deps.findScreen ?? findRegisteredScreen
+    const rows = new Map(deps.screens.map((r) => [r.path.replace(/^\/+/, ''), r]))
+    this.lookup = (path) => rows.get(path.split('?')[0].trim().replace(/^\/+/, ''))
   }
 
   get top(): StackEntry | undefined {
@@ -120,13 +126,14 @@ export class WebNavigator implements Navigator {
   }
 
   redirectTo(url: string): Promise<void> {
+    return this.serial(async () => this.replaceTop(await this.resolve(url)))
+  }
+
+  redirectFrom(id: number, url: string): Promise<void> {
     return this.serial(async () => {
+      if (this.top?.id !== id) return
       const target = await this.resolve(url)
-      const old = this.entries.pop()
-      old?.ctx.fireUnload()
-      this.entries.push(this.makeEntry(target))
-      this.history('replace')
-      await nextTick()
+      if (this.top?.id === id) await this.replaceTop(target)
     })
   }
 
@@ -141,7 +148,7 @@ export class WebNavigator implements Navigator {
   }
 
   navigateBack(delta = 1): void {
-    this.back(delta, 'navigateBack')
+    this.now(() => this.back(delta, 'navigateBack'))
   }
 
   getCurrentPages(): NavEntry[] {
@@ -209,9 +216,11 @@ export class WebNavigator implements Navigator {
 
   /** The title bar's back button: the system back action without a history step. */
   titleBarBack(): void {
-    if (runBackHandler()) return
-    const outcome = this.systemBackStep()
-    if (outcome === 'closed') this.history('replace')
+    this.now(() => {
+      if (runBackHandler()) return
+      const outcome = this.systemBackStep()
+      if (outcome === 'closed') this.history('replace')
+    })
   }
 
   /** The title bar's icon button. */
@@ -225,11 +234,19 @@ export class WebNavigator implements Navigator {
     if (!isState(state) || state.pos > this.pos) {
       // forward, or an address typed by the user: no screen changes, the address names the top again
       this.pos = isState(state) ? state.pos : this.pos + 1
-      this.history('replace')
+      this.now(() => this.history('replace'))
       return
     }
-    let steps = this.pos - state.pos
+    // the steps are counted now, against the history the browser has; the pending push, if
+    // any, then adds its entry from here and the back steps close screens after it
+    const steps = this.pos - state.pos
     this.pos = state.pos
+    this.now(() => this.backSteps(steps))
+  }
+
+  /* ---------- inside ---------- */
+
+  private backSteps(steps: number): void {
     while (steps-- > 0) {
       if (runBackHandler()) {
         this.restoreHistoryEntry()
@@ -245,12 +262,26 @@ export class WebNavigator implements Navigator {
     this.history('replace')
   }
 
-  /* ---------- inside ---------- */
-
   private serial<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.ops.then(op)
+    this.queued++
+    const run = this.ops.then(op).finally(() => {
+      this.queued--
+    })
     this.ops = run.catch(() => undefined)
     return run
+  }
+
+  /** A synchronous operation: at once when the queue is empty, else at its turn. */
+  private now(op: () => void): void {
+    if (this.queued === 0) op()
+    else void this.serial(async () => op())
+  }
+
+  private async replaceTop(target: Target): Promise<void> {
+    this.entries.pop()?.ctx.fireUnload()
+    this.entries.push(this.makeEntry(target))
+    this.history('replace')
+    await nextTick()
   }
 
   private async resolve(url: string): Promise<Target> {
