@@ -34,7 +34,7 @@ export async function buildServer(
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
-    jsonParser(req, text, (err, value) =>
+    void jsonParser(req, text, (err, value) =>
       err ? done(new ApiError('请求参数有误'), undefined) : done(null, value),
     )
   })

@@ -38,7 +38,9 @@ export type ReportDetail = Record<string, any> // eslint-disable-line @typescrip
 const deepCopy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T))
 const hasMembers = (r: unknown) => typeof r === 'object' && r !== null && Object.keys(r).length > 0
 // storage writes happen in the background; a refused write only leaves a debug line
-const quietly = (p: Promise<unknown>, what: string) => p.catch(() => log.debug('storage refused', what))
+const quietly = (p: Promise<unknown>, what: string): void => {
+  p.catch(() => log.debug('storage refused', what))
+}
 
 export const useAccountStore = defineStore('account', {
   state: () => ({

@@ -125,7 +125,7 @@ export const useRootStore = defineStore('root', {
         }
         eventHub.on(EVENT_SCAN_LISTENER, handler)
       })
-      navigateTo(PAGE_SCAN_BARCODE, { text: SCAN_HINT_TEXT, type: EVENT_SCAN_LISTENER })
+      void navigateTo(PAGE_SCAN_BARCODE, { text: SCAN_HINT_TEXT, type: EVENT_SCAN_LISTENER })
       return result
     },
   },

@@ -33,7 +33,9 @@ export interface Addressee {
 const deepCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 /** An empty answer resolves with the transport's record; as a list it counts as no members. */
 const asList = <T>(payload: unknown): T[] => (Array.isArray(payload) ? (payload as T[]) : [])
-const quietly = (p: Promise<unknown>) => p.catch(() => log.debug('storage refused'))
+const quietly = (p: Promise<unknown>): void => {
+  p.catch(() => log.debug('storage refused'))
+}
 
 export const useProductStore = defineStore('product', {
   state: () => ({

@@ -10,7 +10,9 @@ import { REPORT_LIST_DATE, SAMPLE_REPORTS } from './catalogue/sample-reports'
 const log = createLog('store/report')
 
 const deepCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
-const quietly = (p: Promise<unknown>) => p.catch(() => log.debug('storage refused'))
+const quietly = (p: Promise<unknown>): void => {
+  p.catch(() => log.debug('storage refused'))
+}
 
 export const useReportStore = defineStore('report', {
   state: () => ({

@@ -327,10 +327,10 @@ describe('root: scanner bridge', () => {
 
   it('a newer call takes over: only it gets the code', async () => {
     const seen: string[] = []
-    useRootStore()
+    void useRootStore()
       .myScanBarcode()
       .then((c) => seen.push('home:' + c))
-    useRootStore()
+    void useRootStore()
       .myScanBarcode()
       .then((c) => seen.push('my:' + c))
     eventHub.emit('scan-listener', { result: 'A1', type: '' })

@@ -59,7 +59,7 @@ const modals = lazyPart<ModalPart>(
 )
 
 function ask<T>(call: (part: ModalPart) => Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => modals.run((d) => call(d).then(resolve, reject)))
+  return new Promise<T>((resolve, reject) => modals.run((d) => void call(d).then(resolve, reject)))
 }
 
 /** Loads the dialogs before anybody needs them. */
