@@ -115,6 +115,26 @@ describe('scanner screen', () => {
     expect(heard.map((h) => h.payload)).toEqual([{ result: 'QR-1', type: 'QR' }])
   })
 
+  type Opened = ReturnType<typeof openScanner>
+  it.each<[string, (o: Opened) => unknown, boolean]>([
+    ['a code read by the camera', () => platform.scanner.feed('2026100001', 'code128'), true],
+    ['the back strip', (o) => o.wrapper.find('.scan-barcode__back').trigger('click'), false],
+    ['unloading the screen', (o) => o.screen.unload(), false],
+  ])('the open manual-entry prompt closes with the scanner on %s', async (_how, end, delivered) => {
+    const opened = openScanner()
+    await flushPromises()
+    let type: (text: string) => void = () => {}
+    platform.dialogs.answerPrompt(new Promise<string>((r) => (type = r)))
+    await opened.wrapper.find('.scan-barcode__manual').trigger('click')
+    expect(platform.dialogs.open).toBe(1)
+    await end(opened)
+    await flushPromises()
+    expect(platform.dialogs.open).toBe(0)
+    type('2026100009') // too late: the prompt is gone
+    await flushPromises()
+    expect(heard.map((h) => h.payload)).toEqual(delivered ? [{ result: '2026100001', type: 'CODE128' }] : [])
+  })
+
   it('the torch button twice ends with the plain picture and the torch off', async () => {
     const { wrapper, view } = openScanner()
     await flushPromises()

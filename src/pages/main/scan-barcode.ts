@@ -32,7 +32,8 @@ export interface ScanSessionDeps {
 
 /**
  * One visit of the scanner screen: the camera view, the torch, manual entry, and the single
- * delivery of a code. After a delivery or a leave, nothing else is delivered.
+ * delivery of a code. After a delivery or a leave, nothing else is delivered, and the
+ * manual-entry prompt, if open, closes with the scanner rather than stay over the next screen.
  */
 export function createScanSession(deps: ScanSessionDeps) {
   const { platform } = deps
@@ -41,6 +42,12 @@ export function createScanSession(deps: ScanSessionDeps) {
   let finished = false
   let delivering = false
   let eventName = ''
+  let prompt: AbortController | undefined
+
+  function closePrompt() {
+    prompt?.abort()
+    prompt = undefined
+  }
 
   function closeView() {
     const v = view
@@ -58,6 +65,7 @@ export function createScanSession(deps: ScanSessionDeps) {
     if (finished) return
     finished = true
     delivering = true
+    closePrompt()
     const payload = { result: text, type: formatName(format) }
     try {
       platform.screen.setFullscreen(false)
@@ -106,7 +114,9 @@ export function createScanSession(deps: ScanSessionDeps) {
     },
 
     async manualEntry() {
-      if (finished) return
+      if (finished || prompt) return
+      const open = new AbortController()
+      prompt = open
       let answer
       try {
         answer = await platform.dialogs.prompt({
@@ -115,9 +125,12 @@ export function createScanSession(deps: ScanSessionDeps) {
           placeholder: '请输入条码号',
           confirmText: '确定',
           cancelText: '取消',
+          signal: open.signal,
         })
       } catch {
         return
+      } finally {
+        if (prompt === open) prompt = undefined
       }
       // cancelling leaves the camera running
       if (answer.confirm) deliver(answer.value ?? '', '')
@@ -127,6 +140,7 @@ export function createScanSession(deps: ScanSessionDeps) {
     leave() {
       if (finished) return
       finished = true
+      closePrompt()
       deps.back()
       closeView()
       platform.screen.setFullscreen(false)
@@ -135,12 +149,14 @@ export function createScanSession(deps: ScanSessionDeps) {
     /** The system back action: tidy up, the shell then goes back by itself. */
     systemBack() {
       finished = true
+      closePrompt()
       closeView()
       platform.screen.setFullscreen(false)
     },
 
     unload() {
       finished = true
+      closePrompt()
       // a delivery in progress closes the camera itself, once the code is published
       if (!delivering) closeView()
       platform.screen.setFullscreen(false)

@@ -117,6 +117,7 @@ function fallbackToasts(): ToastPart {
 function fallbackModals(): ModalPart {
   return {
     async modal(options): Promise<ModalResult> {
+      if (options.signal?.aborted) return { confirm: false, cancel: true }
       const text = [options.title, options.content].filter(Boolean).join('\n')
       if (options.showCancel === false) {
         window.alert(text)
@@ -126,6 +127,7 @@ function fallbackModals(): ModalPart {
       return { confirm, cancel: !confirm }
     },
     async prompt(options): Promise<PromptResult> {
+      if (options.signal?.aborted) return { confirm: false }
       const value = window.prompt(options.message || options.title || options.placeholder || '', '')
       return value === null ? { confirm: false } : { confirm: true, value }
     },

@@ -22,10 +22,18 @@ type Answer = 'confirm' | 'cancel'
 
 let queue: Promise<unknown> = Promise.resolve()
 
-/** Shows one Vant Dialog and settles with the button the user chose. */
-function openDialog(props: Record<string, unknown>, body?: () => ReturnType<typeof h>): Promise<Answer> {
+/**
+ * Shows one Vant Dialog and settles with the button the user chose; a system back or the
+ * caller's `signal` closes it as a cancel.
+ */
+function openDialog(
+  props: Record<string, unknown>,
+  signal: AbortSignal | undefined,
+  body?: () => ReturnType<typeof h>,
+): Promise<Answer> {
   const run = () =>
     new Promise<Answer>((resolve) => {
+      if (signal?.aborted) return resolve('cancel')
       const host = document.createElement('div')
       document.body.appendChild(host)
       const show = ref(true)
@@ -34,10 +42,13 @@ function openDialog(props: Record<string, unknown>, body?: () => ReturnType<type
         if (answer) return
         answer = a
         releaseBack()
+        signal?.removeEventListener('abort', onAbort)
         show.value = false
         resolve(a)
       }
-      const releaseBack = pushBackHandler(() => settle('cancel'))
+      const onAbort = () => settle('cancel')
+      const releaseBack = pushBackHandler(onAbort)
+      signal?.addEventListener('abort', onAbort)
       const app = createApp({
         render: () =>
           h(
@@ -71,14 +82,17 @@ export function createVantModals(): Pick<Dialogs, 'modal' | 'prompt'> {
   return {
     async modal(options: ModalOptions): Promise<ModalResult> {
       const showCancel = options.showCancel ?? true
-      const a = await openDialog({
-        title: options.title || undefined,
-        message: options.content ?? '',
-        showCancelButton: showCancel,
-        confirmButtonText: options.confirmText || '确定',
-        cancelButtonText: options.cancelText || '取消',
-        confirmButtonColor: 'var(--theme-primary)',
-      })
+      const a = await openDialog(
+        {
+          title: options.title || undefined,
+          message: options.content ?? '',
+          showCancelButton: showCancel,
+          confirmButtonText: options.confirmText || '确定',
+          cancelButtonText: options.cancelText || '取消',
+          confirmButtonColor: 'var(--theme-primary)',
+        },
+        options.signal,
+      )
       return { confirm: a === 'confirm', cancel: a !== 'confirm' }
     },
 
@@ -94,6 +108,7 @@ export function createVantModals(): Pick<Dialogs, 'modal' | 'prompt'> {
           confirmButtonColor: 'var(--theme-primary)',
           className: 'shell-prompt',
         },
+        options.signal,
         () =>
           h('div', { class: 'shell-prompt__body' }, [
             options.message ? h('p', { class: 'shell-prompt__message' }, options.message) : null,
