@@ -1,13 +1,26 @@
-import { Type, type Static, type TObject } from '@sinclair/typebox'
+import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import type { EndpointDef } from '../../shared/api/contract'
 import { ok } from './envelope'
+
+/**
+ * The reply schema with null allowed. A schema of one plain type says so with `nullable`: a
+ * union would make the serialiser validate the whole reply against each branch on every answer.
+ */
+function orNull(reply: TSchema): TSchema {
+  const s = reply as Record<string, unknown>
+  if (s.type === 'null') return reply
+  if (typeof s.type === 'string' && s.anyOf === undefined && s.$ref === undefined) {
+    return { ...reply, nullable: true }
+  }
+  return Type.Union([reply, Type.Null()])
+}
 
 /** The envelope around an endpoint's reply; failures carry `resultData` null. */
 export function envelopeOf(def: EndpointDef) {
   return Type.Object({
     status: Type.Number(),
-    resultData: Type.Union([def.reply, Type.Null()]),
+    resultData: orNull(def.reply),
     errmsg: Type.String(),
   })
 }
