@@ -20,12 +20,12 @@ for (const [file, mod] of Object.entries(
   screenFiles[file] = () => Promise.resolve(mod)
 }
 
-function row(
-  path: string,
+function row<P extends string>(
+  path: P,
   title: string,
   titleBar: TitleBarKind,
   flags: { quitOnBack?: boolean; pullDownRefresh?: boolean } = {},
-): ScreenRow {
+): ScreenRow & { path: P } {
   const component = screenFiles[`./${path}.vue`]
   return {
     path,
@@ -37,7 +37,7 @@ function row(
   }
 }
 
-export const pages: readonly ScreenRow[] = [
+export const pages = [
   row('pages/main/choose', 'Lanshuo', 'none', { quitOnBack: true }),
   row('pages/main/scan-barcode', '扫码', 'none'),
   row('pages/account/login', '登录', 'none'),
@@ -91,11 +91,14 @@ export const pages: readonly ScreenRow[] = [
   row('pages/report/only-second-category', '示例报告', 'bar'),
   row('pages/report/detail', '示例报告', 'bar'),
   row('pages/home/home', '首页', 'none', { pullDownRefresh: true }),
-]
+] as const
+
+/** A registered screen path, without the leading "/". */
+export type ScreenPath = (typeof pages)[number]['path']
 
 export const ENTRY_PATH = '/' + pages[0].path
 
-const byPath = new Map(pages.map((p) => [p.path, p]))
+const byPath = new Map<string, ScreenRow>(pages.map((p) => [p.path, p]))
 
 /** The row of a screen path, with or without the leading "/" and a query. */
 export function findScreen(path: string): ScreenRow | undefined {

@@ -31,14 +31,16 @@ type Args<E extends EndpointDef> = E['params'] extends TObject
     : [input: InputArg<E>, options?: ApiOptions<E>]
 
 /**
- * Fills the `:name` segments of a contract path. Each value becomes one path segment: "." and
- * ".." are spelt out as "%2E" so that the browser does not resolve them away.
+ * Fills the `:name` segments of a contract path; each value becomes one path segment. URL
+ * parsing resolves a segment "." or ".." away, in its escaped forms ("%2E") too, so such a value
+ * cannot travel as itself: its dots are escaped twice, and the service looks up a name that no
+ * record has and answers with its own refusal, instead of another address answering.
  */
 export function fillPath(path: string, params: Record<string, unknown> | undefined): string {
   return path.replace(/:([A-Za-z]\w*)/g, (_m, name: string) => {
     const value = params?.[name]
     const text = value === undefined || value === null ? '' : String(value)
-    return encodeURIComponent(text).replace(/\./g, '%2E')
+    return text === '.' || text === '..' ? text.replace(/\./g, '%252E') : encodeURIComponent(text)
   })
 }
 

@@ -1,4 +1,5 @@
 /** Storage keys, event names, screen paths and settings used in code, in one place. */
+import type { ScreenPath } from '@/pages'
 
 /* ---------- storage keys ---------- */
 export const STORAGE_LOGIN_ID = 'login_id'
@@ -25,6 +26,11 @@ export const EVENT_INVOICE = 'invoice'
 export const EVENT_UPDATE_ADDRESS_LIST = 'update-address-list'
 
 /* ---------- screens ---------- */
+// Navigation takes only these forms, so a mistyped path is a type error: a registered path
+// with its leading "/", optionally followed by "?" and a query (`${PAGE_PAY_ORDER}?orderId=${id}`).
+export type PagePath = `/${ScreenPath}`
+export type PageUrl = PagePath | `${PagePath}?${string}`
+
 export const PAGE_CHOOSE = '/pages/main/choose'
 export const PAGE_SCAN_BARCODE = '/pages/main/scan-barcode'
 export const PAGE_LOGIN = '/pages/account/login'
@@ -38,6 +44,23 @@ export const PAGE_BIND_SALIVA_BOX_SUCCESS = '/pages/product/bind-saliva-box-succ
 export const PAGE_SENDBACK_SALIVA_BOX = '/pages/product/sendBack-saliva-box'
 export const PAGE_PRODUCT = '/pages/product/product'
 export const PAGE_REPORT = '/pages/report/report'
+export const PAGE_REPORT_CATEGORY = '/pages/report/category'
+export const PAGE_REPORT_ONLY_SECOND_CATEGORY = '/pages/report/only-second-category'
+export const PAGE_REPORT_DETAIL = '/pages/report/detail'
+export const PAGE_FIND_PWD = '/pages/account/find-pwd'
+export const PAGE_CHANGE_PWD = '/pages/account/change-pwd'
+export const PAGE_PRIVACY_POLICY = '/pages/account/privacy-policy'
+export const PAGE_PURCHASE_AGREEMENT = '/pages/account/purchase-agreement'
+export const PAGE_SETTING = '/pages/my/setting'
+export const PAGE_PERSON_INFO_EDIT = '/pages/my/person-info-edit'
+export const PAGE_UPLOAD = '/pages/my/upload'
+export const PAGE_LANSHUO = '/pages/my/lanshuo'
+export const PAGE_VERSION = '/pages/my/version'
+export const PAGE_APPOINTMENT_INFO = '/pages/my/appointment-info'
+export const PAGE_TEST_REPORT = '/pages/my/test-report'
+export const PAGE_SALIVA_BOX = '/pages/my/saliva-box'
+export const PAGE_SAMPLING = '/pages/my/sampling'
+export const PAGE_MY_ORDER = '/pages/product/my-order'
 
 /* ---------- settings ---------- */
 /** The value of the appId header and of appId body members. */

@@ -4,13 +4,11 @@ import { getCurrentDateTime } from './local_storage'
 import {
   compareTime,
   compareVersion,
-  constReg,
   dateFormat,
   decodeHtml,
   encodeQuery,
   getClientId,
   getPlatform,
-  isIDCard,
   navigateTo,
   parseQueryRecord,
   safeDecode,
@@ -20,6 +18,8 @@ import {
   toLogin,
 } from './util'
 import { freshApp, settle } from './test-setup'
+import * as constants from './constants'
+import { PAGE_LOGIN, type PagePath, type PageUrl } from './constants'
 
 let p: FakePlatform
 beforeEach(() => {
@@ -76,50 +76,6 @@ describe('date formatters', () => {
     ['HH:MM:SS', '14:07:09'],
   ])('dateFormat(%s)', (format, expected) => {
     expect(dateFormat(format, new Date(2020, 7, 5, 14, 7, 9))).toBe(expected)
-  })
-})
-
-describe('validation patterns', () => {
-  it.each([
-    ['phone', '19712345678', true],
-    ['phone', '13800138000', true],
-    ['phone', '14512345678', true],
-    ['phone', '16612345678', false],
-    ['phone', '19812345678', false],
-    ['phone', '1380013800', false],
-    ['phone', '138001380001', false],
-    ['password', 'abc123', true],
-    ['password', '123456', false],
-    ['password', 'abcdef', false],
-    ['password', 'a1'.repeat(15) + 'b', false],
-    ['password', 'abc12_', false],
-    ['num', '0', true],
-    ['num', '0.5', true],
-    ['num', '10.25', true],
-    ['num', '01', false],
-    ['num', '1.234', false],
-    ['num', '-1', false],
-    ['num', '', false],
-    ['checkCode', '123456', true],
-    ['checkCode', '12345', false],
-    ['email', 'a.b+c@lab.example.cn', true],
-    ['email', 'a@b', false],
-  ] as const)('%s %j: %s', (name, text, ok) => {
-    expect(constReg[name].test(text)).toBe(ok)
-  })
-})
-
-describe('isIDCard', () => {
-  it.each([
-    ['11010519491231002X', true],
-    ['11010519491231002x', true],
-    ['110105194912310021', false], // wrong check character
-    ['110105194902300024', false], // 30 February
-    ['11010519491231002', false],
-    ['01010519491231002X', false],
-    ['', false],
-  ])('%s: %s', (id, ok) => {
-    expect(isIDCard(id)).toBe(ok)
   })
 })
 
@@ -184,11 +140,32 @@ describe('query encoding', () => {
     expect(encodeQuery(params as never)).toBe(expected)
   })
 
-  it('navigateTo pushes the path with the query', async () => {
-    await navigateTo('/pages/product/fill-order', { productId: 3, x: null })
-    expect(p.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/product/fill-order?productId=3' }])
+  it.each([
+    ['/pages/product/fill-order', { productId: 3, x: null }, '/pages/product/fill-order?productId=3'],
+    ['/pages/product/pay-order?orderId=9', { from: 'list' }, '/pages/product/pay-order?orderId=9&from=list'],
+    ['/pages/product/pay-order?orderId=9', undefined, '/pages/product/pay-order?orderId=9'],
+  ] as const)('navigateTo(%s, %j) pushes %s', async (url, params, pushed) => {
+    await navigateTo(url, params)
+    expect(p.nav.calls).toEqual([{ op: 'navigateTo', url: pushed }])
+  })
+
+  it('takes only registered paths (checked by the type checker)', () => {
+    const orderId = 9
+    // the forms screens use: a constant, a constant with a template query
+    const valid: PageUrl[] = [PAGE_LOGIN, `${PAGE_LOGIN}?from=${orderId}`, `/pages/my/my`]
+    // @ts-expect-error a mistyped path
+    const typo: PageUrl = '/pages/my/mine'
+    // @ts-expect-error a path without its leading "/"
+    const bare: PageUrl = 'pages/my/my'
+    expect([valid.length, typo, bare]).toHaveLength(3)
   })
 })
+
+// every screen constant names a registered screen: a mistyped one fails the type check here
+type ScreenConstants = {
+  [K in keyof typeof constants as K extends `PAGE_${string}` ? K : never]: (typeof constants)[K]
+}
+export const everyScreenConstantIsRegistered: Record<string, PagePath> = {} as ScreenConstants
 
 describe('dialogs and platform', () => {
   it.each([

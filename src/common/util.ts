@@ -1,21 +1,14 @@
 /**
  * The helpers installed on every screen: navigation with encoded query parameters, storage,
  * dates and versions, toast and sign-in dialog, platform name and push client id, remote log,
- * app store, saved files, text helpers, and the kit and appointment barcode routing.
+ * app store, saved files and text helpers. The kit and appointment journeys are in `flows/`.
  */
 import { usePlatform } from '@/platform'
 import type { PlatformName, ToastOptions } from '@/platform'
 import { api } from './api'
-import { fetch, isResponseRecord } from './fetch'
+import { isIdCardNo, PATTERNS } from '@shared/rules'
 import { createLog } from './log'
-import {
-  LOGIN_REQUIRED_TEXT,
-  PAGE_BIND_APPOINTMENT_BARCODE,
-  PAGE_BIND_SALIVA_BOX,
-  PAGE_BIND_SALIVA_BOX_SUCCESS,
-  PAGE_LOGIN,
-  PAGE_SENDBACK_SALIVA_BOX,
-} from './constants'
+import { type PageUrl, LOGIN_REQUIRED_TEXT, PAGE_LOGIN } from './constants'
 
 export { decodeHtml } from './html'
 export { sanitizeHtml } from './sanitize'
@@ -33,7 +26,7 @@ export type QueryParams = Record<string, QueryValue>
  * or absent are skipped, lists (and records) travel as JSON text, the rest as their text form;
  * names and values are percent-encoded (A-Z a-z 0-9 - _ . ! ~ * ' ( ) stay as they are).
  */
-export function encodeQuery(params?: QueryParams | null): string {
+export function encodeQuery(params?: QueryParams | null): '' | `?${string}` {
   if (!params || typeof params !== 'object') return ''
   const parts: string[] = []
   for (const [name, value] of Object.entries(params)) {
@@ -41,7 +34,13 @@ export function encodeQuery(params?: QueryParams | null): string {
     const text = typeof value === 'object' ? JSON.stringify(value) : String(value)
     parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(text)}`)
   }
-  return parts.length ? '?' + parts.join('&') : ''
+  return parts.length ? `?${parts.join('&')}` : ''
+}
+
+/** `url` with the encoded parameters appended ("&" when it carries a query already). */
+function withQuery(url: PageUrl, params?: QueryParams | null): string {
+  const query = encodeQuery(params)
+  return query && url.includes('?') ? url + '&' + query.slice(1) : url + query
 }
 
 function go(op: 'navigateTo' | 'redirectTo' | 'reLaunch', url: string): Promise<void> {
@@ -51,19 +50,19 @@ function go(op: 'navigateTo' | 'redirectTo' | 'reLaunch', url: string): Promise<
     .catch((reason: unknown) => log.debug(op, 'refused', url.split('?')[0], reason))
 }
 
-/** Opens the screen at `path` on top of the current one. */
-export function navigateTo(path: string, params?: QueryParams | null): Promise<void> {
-  return go('navigateTo', path + encodeQuery(params))
+/** Opens the screen at `url` (a registered path, maybe with a query) on top of the current one. */
+export function navigateTo(url: PageUrl, params?: QueryParams | null): Promise<void> {
+  return go('navigateTo', withQuery(url, params))
 }
 
-/** Replaces the current screen by the screen at `path`. */
-export function redirectTo(path: string, params?: QueryParams | null): Promise<void> {
-  return go('redirectTo', path + encodeQuery(params))
+/** Replaces the current screen by the screen at `url`. */
+export function redirectTo(url: PageUrl, params?: QueryParams | null): Promise<void> {
+  return go('redirectTo', withQuery(url, params))
 }
 
-/** Clears the stack; `url` becomes its only screen. */
-export function reLaunch(url: string): Promise<void> {
-  return go('reLaunch', url)
+/** Clears the stack; the screen at `url` becomes its only screen. */
+export function reLaunch(url: PageUrl, params?: QueryParams | null): Promise<void> {
+  return go('reLaunch', withQuery(url, params))
 }
 
 /** Closes the top screen, or the top `delta` screens. */
@@ -100,12 +99,13 @@ export function parseQueryRecord<T = Record<string, unknown>>(value: unknown): T
 
 /* ---------- validation patterns ---------- */
 
+/** The patterns the forms check (the same the server checks). */
 export const constReg = {
-  email: /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/,
-  phone: /^((1[358][0-9])|(14[57])|(17[0678])|(19[7]))\d{8}$/,
-  checkCode: /^\d{6}$/,
-  num: /^(0|([1-9][0-9]*))(\.[0-9]{1,2})?$/,
-  password: /^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6,30}$/,
+  email: PATTERNS.email,
+  phone: PATTERNS.phone,
+  checkCode: PATTERNS.checkCode,
+  num: PATTERNS.num,
+  password: PATTERNS.password,
 }
 
 /* ---------- storage ---------- */
@@ -286,152 +286,7 @@ export function removeSavedFile(path: unknown): void {
 
 /* ---------- text ---------- */
 
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const ID_CHECK = '10X98765432'
-
-/** An 18-character resident identity card number: region, a real birth date, check character. */
+/** A resident identity card number in use (18 characters, real birth date, check character). */
 export function isIDCard(text: unknown): boolean {
-  if (typeof text !== 'string') return false
-  const id = text.toUpperCase()
-  if (!/^[1-9]\d{5}(18|19|20)\d{2}\d{2}\d{2}\d{3}[\dX]$/.test(id)) return false
-  const y = Number(id.slice(6, 10))
-  const m = Number(id.slice(10, 12))
-  const d = Number(id.slice(12, 14))
-  const birth = new Date(y, m - 1, d)
-  if (birth.getFullYear() !== y || birth.getMonth() !== m - 1 || birth.getDate() !== d) return false
-  if (birth.getTime() > Date.now()) return false
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(id[i]) * ID_WEIGHTS[i]
-  return ID_CHECK[sum % 11] === id[17]
-}
-
-/* ---------- kit barcode routing ---------- */
-
-/** The record GET "/specimen/" + barcode answers. */
-export interface KitRecord {
-  barcode?: string
-  send?: number | string
-  bind?: number | string
-  reBind?: number
-  [key: string]: unknown
-}
-
-const asNumber = (v: unknown) => (v === null || v === undefined || v === '' ? NaN : Number(v))
-
-function fetchKit(barcode: string): Promise<KitRecord> {
-  // an empty answer is a kit without flags, not the transport's record (whose request headers
-  // must not travel on in an address)
-  return fetch
-    .get('/specimen/' + encodeURIComponent(String(barcode ?? '')))
-    .then((kit: unknown) => (isResponseRecord(kit) || !isPlainRecord(kit) ? {} : (kit as KitRecord)))
-}
-
-function openWithKit(path: string, kit: KitRecord): Promise<void> {
-  return navigateTo(path, { val: JSON.stringify(kit) })
-}
-
-/** The bind check: by the kit's `send` and `bind` flags, a dialog or the bind screens. */
-export function checkbindSalivaBox(loginId: unknown, barcode: string): Promise<void> {
-  if (!loginId) return toLogin()
-  return fetchKit(barcode).then(
-    (kit) => {
-      if (asNumber(kit?.send) === 1) return showDialog('唾液盒已回寄', '唾液盒已回寄，不能再次绑定！')
-      const bind = asNumber(kit?.bind)
-      if (bind === 1) return openWithKit(PAGE_BIND_SALIVA_BOX_SUCCESS, { ...kit, reBind: 1 })
-      if (bind === -1) return showDialog('唾液盒已被绑定', '唾液盒已被绑定，不能再次绑定！')
-      return openWithKit(PAGE_BIND_SALIVA_BOX, kit)
-    },
-    (reason) => showToast(reason),
-  )
-}
-
-/** The ship-back check: by the kit's flags, a dialog or the ship-back (or bind) screen. */
-export function checkSendBackBox(loginId: unknown, barcode: string): Promise<void> {
-  if (!loginId) return toLogin()
-  return fetchKit(barcode).then(
-    (kit) => {
-      if (asNumber(kit?.send) === 1) return showDialog('唾液盒已回寄', '唾液盒已回寄，不能再次回寄！')
-      const bind = asNumber(kit?.bind)
-      if (bind === 1) return openWithKit(PAGE_SENDBACK_SALIVA_BOX, kit)
-      if (bind === -1) return showDialog('唾液盒已被其他用户绑定', '唾液盒已被其他用户绑定！')
-      return showDialog('唾液盒未绑定', '唾液盒未绑定,请先绑定唾液盒！').then(() =>
-        openWithKit(PAGE_BIND_SALIVA_BOX, kit),
-      )
-    },
-    (reason) => showToast(reason),
-  )
-}
-
-/** The ship-back check for a barcode already known (kit detail). */
-export function sendBackBoxByBarcode(loginId: unknown, barcode: string): Promise<void> {
-  return checkSendBackBox(loginId, barcode)
-}
-
-/**
- * The system scan dialog for one-dimensional codes: resolves with a text of ASCII letters and
- * digits; other texts and failed scans reject with a text; closing the dialog never settles.
- */
-export function appScanBarcode(): Promise<string> {
-  let asked: Promise<{ result: string; scanType: string } | 'cancelled'>
-  try {
-    asked = usePlatform().scanner.scanCode({ onlyFromCamera: true, scanType: ['barCode'] })
-  } catch {
-    return Promise.reject('扫描失败，请重新扫描')
-  }
-  return asked.then(
-    (res) => {
-      if (res === 'cancelled') return new Promise<string>(() => {})
-      const text = typeof res?.result === 'string' ? res.result : ''
-      if (/^[A-Za-z0-9]+$/.test(text)) return text
-      return Promise.reject('请扫描正确的条码')
-    },
-    () => Promise.reject('扫描失败，请重新扫描'),
-  )
-}
-
-function scanThen(
-  loginId: unknown,
-  check: (loginId: unknown, barcode: string) => Promise<void>,
-): Promise<void> {
-  if (!loginId) return toLogin()
-  return appScanBarcode().then(
-    (code) => check(loginId, code),
-    (reason) => showToast(reason),
-  )
-}
-
-/** Scan with the system dialog, then the bind check. */
-export function bindSalivaBox(loginId: unknown): Promise<void> {
-  return scanThen(loginId, checkbindSalivaBox)
-}
-
-/** Scan with the system dialog, then the ship-back check. */
-export function sendBackBox(loginId: unknown): Promise<void> {
-  return scanThen(loginId, checkSendBackBox)
-}
-
-/* ---------- appointment barcode routing ---------- */
-
-/**
- * Staff scanned or picked an appointment: refuse one already sampled or reported, otherwise
- * open the barcode binding screen with the appointment's fields as query parameters.
- */
-export function checkAppointmentId(loginId: unknown, text: unknown): Promise<void> {
-  if (!loginId) return toLogin()
-  const appointmentId = parseInt(String(text ?? ''), 10)
-  if (Number.isNaN(appointmentId)) return showDialog('条码内容格式错误', '条码内容格式错误，请认准预约码!')
-  return fetch.post('/appointment/details', { appointmentId }).then(
-    (detail: Record<string, unknown>) => {
-      // an empty answer comes back as the transport's record, which is no appointment (and
-      // carries the request headers, which must not end up in an address)
-      if (isResponseRecord(detail) || !isPlainRecord(detail)) {
-        return showDialog('系统错误', '系统错误，请稍后再试!')
-      }
-      if (detail.status === 'Sampled') return showDialog('此预约者已采样', '此预约者已采样，不能再次已采样！')
-      if (detail.status === 'Audited')
-        return showDialog('此预约者已出具报告', '此预约者已出具报告，不能再次已采样！')
-      return navigateTo(PAGE_BIND_APPOINTMENT_BARCODE, detail as QueryParams)
-    },
-    () => showDialog('系统错误', '系统错误，请稍后再试!'),
-  )
+  return isIdCardNo(text)
 }

@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createFakePlatform, reply } from '@/platform/fake'
+import { createFakePlatform } from '@/platform/fake'
 import { mountScreen } from '@/common/test-setup'
 import { useAccountStore } from '@/store/account'
-import { eventHub } from '@/store'
+import { scanKit } from '@/flows/kit'
 import GeneNavBar from './gene-nav-bar.vue'
+
+// the kit journey is tested with the flows; here only that the control starts it
+vi.mock('@/flows/kit', () => ({ scanKit: vi.fn(() => Promise.resolve()) }))
 
 function mountBar(props: Record<string, unknown>, loginId = '') {
   setActivePinia(createPinia())
@@ -37,15 +39,9 @@ describe('geneNavBar', () => {
     expect(platform.nav.stack.map((e) => e.path)).toEqual(['/pages/home/home'])
   })
 
-  it('the bind button scans and hands the code with the login id to the bind check', async () => {
-    const { wrapper, platform } = mountBar({ showRightButton: true }, 'token-1')
-    platform.transport.on('GET /specimen/2026100002', reply.ok({ barcode: '2026100002', send: 0, bind: -1 }))
+  it('the bind button starts the bind journey', async () => {
+    const { wrapper } = mountBar({ showRightButton: true }, 'token-1')
     await wrapper.find('.gene-nav-bar__bind').trigger('click')
-    await flushPromises()
-    expect(platform.nav.stack.at(-1)?.path).toBe('/pages/main/scan-barcode')
-    platform.nav.navigateBack()
-    eventHub.emit('scan-listener', { result: '2026100002', type: 'CODE128' })
-    await flushPromises()
-    expect(platform.dialogs.modals.map((m) => m.title)).toEqual(['唾液盒已被绑定'])
+    expect(vi.mocked(scanKit).mock.calls).toEqual([['bind']])
   })
 })

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import { PAGE_HOME, PAGE_MY, PAGE_PRODUCT, PAGE_REPORT, type PagePath } from '@/common/constants'
 
 export interface FooterItem {
   name: string
@@ -6,11 +7,11 @@ export interface FooterItem {
   icon: string
   select_icon: string
   size: 'small' | 'big'
-  tabUrl: string
+  tabUrl: PagePath
   key: string
 }
 
-const tab = (name: string, code: string, tabUrl: string): FooterItem => ({
+const tab = (name: string, code: string, tabUrl: PagePath): FooterItem => ({
   name,
   name_code: code,
   icon: `/static/img/tabbar/new/ico-${code}.png`,
@@ -24,10 +25,10 @@ const tab = (name: string, code: string, tabUrl: string): FooterItem => ({
 export const useFooterStore = defineStore('footer', {
   state: () => ({
     footer_nav: [
-      tab('首页', 'home', '/pages/home/home'),
-      tab('示例报告', 'report', '/pages/report/report'),
-      tab('产品购买', 'product', '/pages/product/product'),
-      tab('我的', 'my', '/pages/my/my'),
+      tab('首页', 'home', PAGE_HOME),
+      tab('示例报告', 'report', PAGE_REPORT),
+      tab('产品购买', 'product', PAGE_PRODUCT),
+      tab('我的', 'my', PAGE_MY),
     ] as FooterItem[],
     now_page_index: 0,
     footer_height: '50upx',

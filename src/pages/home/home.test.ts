@@ -7,9 +7,12 @@ import { useAccountStore } from '@/store/account'
 import { useProductStore } from '@/store/product'
 import { useReportStore } from '@/store/report'
 import { useFooterStore } from '@/store/footer'
-import { eventHub } from '@/store'
 import { setupFetch } from '@/common/fetch'
+import { scanKit } from '@/flows/kit'
 import Home from './home.vue'
+
+// the kit journey is tested with the flows; here only that the control starts it
+vi.mock('@/flows/kit', () => ({ scanKit: vi.fn(() => Promise.resolve()) }))
 
 function openHome(loginId = '') {
   setActivePinia(createPinia())
@@ -21,7 +24,6 @@ function openHome(loginId = '') {
   return mounted
 }
 
-const paths = (p: ReturnType<typeof createFakePlatform>) => p.nav.stack.map((e) => e.path)
 const stops = (p: ReturnType<typeof createFakePlatform>) =>
   p.nav.calls.filter((c) => c.op === 'stopPullDownRefresh').length
 
@@ -44,40 +46,10 @@ describe('home screen', () => {
 })
 
 describe('bind-kit picture', () => {
-  it('offers a guest the sign-in prompt and never opens the scanner', async () => {
-    const { wrapper, platform } = openHome('')
+  it('starts the bind journey (sign-in gate, scanner, kit check)', async () => {
+    const { wrapper } = openHome('token-7')
     await wrapper.find('.home__bind').trigger('click')
-    await flushPromises()
-    expect(platform.dialogs.modals.map((m) => m.content)).toEqual(['该功能需要登录后才能使用'])
-    expect(paths(platform)).not.toContain('/pages/main/scan-barcode')
-  })
-
-  it('scans for a signed-in user, then checks the kit with the login id', async () => {
-    const { wrapper, platform } = openHome('token-7')
-    platform.transport.on('GET /specimen/2026100001', reply.ok({ barcode: '2026100001', send: 0, bind: 0 }))
-    await wrapper.find('.home__bind').trigger('click')
-    await flushPromises()
-    expect(paths(platform).at(-1)).toBe('/pages/main/scan-barcode')
-
-    platform.nav.navigateBack()
-    eventHub.emit('scan-listener', { result: '2026100001', type: 'CODE128' })
-    await flushPromises()
-    const sent = platform.transport.sentTo('GET /specimen/2026100001')
-    expect(sent).toHaveLength(1)
-    expect(sent[0].header.userLoginId).toBe('token-7')
-    expect(paths(platform).at(-1)).toBe('/pages/product/bind-saliva-box')
-  })
-
-  it('does nothing more when the scanner is left without a code or the scan fails', async () => {
-    const { wrapper, platform } = openHome('token-7')
-    await wrapper.find('.home__bind').trigger('click')
-    await flushPromises()
-    platform.nav.navigateBack()
-    await flushPromises()
-    eventHub.emit('scan-listener')
-    await flushPromises()
-    expect(platform.transport.sent).toHaveLength(0)
-    expect(platform.dialogs.calls).toHaveLength(0)
+    expect(vi.mocked(scanKit).mock.calls).toEqual([['bind']])
   })
 })
 

@@ -1,12 +1,15 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { reply } from '@/platform/fake'
 import { mountScreen } from '@/common/test-setup'
 import { freshApp } from '@/common/test-setup'
-import { eventHub } from '@/store'
 import { useAccountStore } from '@/store/account'
 import { useFooterStore } from '@/store/footer'
+import { scanKit } from '@/flows/kit'
 import My from './my.vue'
+
+// the kit journeys are tested with the flows; here only which one an entry starts
+vi.mock('@/flows/kit', () => ({ scanKit: vi.fn(() => Promise.resolve()) }))
 
 function openMy(loginId = '', mid: unknown = 0, user: Record<string, unknown> = { nickName: '小澜' }) {
   const platform = freshApp({ entry: '/pages/home/home' })
@@ -32,18 +35,11 @@ describe('"我的" screen', () => {
     expect(platform.transport.sentTo('/user/mid')).toHaveLength(0)
     expect(entryTexts(wrapper)).not.toContain('采样')
 
-    for (const text of [
-      '预约检测信息',
-      '检测报告',
-      '绑定唾液试剂盒',
-      '我的唾液试剂盒',
-      '我的订单',
-      '回寄唾液盒',
-    ]) {
+    for (const text of ['预约检测信息', '检测报告', '我的唾液试剂盒', '我的订单']) {
       await entry(wrapper, text).trigger('click')
     }
     await flushPromises()
-    expect(platform.dialogs.modals).toHaveLength(6)
+    expect(platform.dialogs.modals).toHaveLength(4)
     expect(
       platform.dialogs.modals.every((m) => m.content === '该功能需要登录后才能使用' && !m.showCancel),
     ).toBe(true)
@@ -89,14 +85,13 @@ describe('"我的" screen', () => {
     expect(without.wrapper.find('.my__avatar').attributes('src')).toContain('avatar')
   })
 
-  it('"绑定唾液试剂盒" signed in scans, then runs the bind check with the code', async () => {
-    const { wrapper, platform } = openMy('sess-1')
-    platform.transport.on('GET /specimen/2026100001', reply.ok({ barcode: '2026100001', send: 0, bind: 0 }))
-    await entry(wrapper, '绑定唾液试剂盒').trigger('click')
-    await flushPromises()
-    expect(platform.nav.stack.at(-1)?.path).toBe('/pages/main/scan-barcode')
-    eventHub.emit('scan-listener', { result: '2026100001', type: 'CODE128' })
-    await flushPromises()
-    expect(platform.nav.stack.at(-1)?.path).toBe('/pages/product/bind-saliva-box')
+  it.each([
+    ['绑定唾液试剂盒', 'bind'],
+    ['回寄唾液盒', 'sendBack'],
+  ])('"%s" starts the kit journey %s (which has the sign-in gate)', async (text, check) => {
+    const { wrapper } = openMy()
+    vi.mocked(scanKit).mockClear()
+    await entry(wrapper, text).trigger('click')
+    expect(vi.mocked(scanKit).mock.calls).toEqual([[check]])
   })
 })

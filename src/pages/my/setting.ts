@@ -1,7 +1,17 @@
 /** Settings: the entries, the on-demand update check and sign-out. */
 import { usePlatform } from '@/platform'
 import { navigateTo, reLaunch, showToast } from '@/common/util'
-import { PAGE_CHOOSE, PAGE_LOGIN } from '@/common/constants'
+import {
+  PAGE_CHANGE_PWD,
+  PAGE_CHOOSE,
+  PAGE_LANSHUO,
+  PAGE_LOGIN,
+  PAGE_PERSON_INFO_EDIT,
+  PAGE_PRIVACY_POLICY,
+  PAGE_PURCHASE_AGREEMENT,
+  PAGE_VERSION,
+  type PagePath,
+} from '@/common/constants'
 import { useRootStore } from '@/store'
 import { useAccountStore } from '@/store/account'
 
@@ -18,7 +28,7 @@ export function installedVersion(current: string): Promise<string> {
 }
 
 /** "个人信息" and "修改密码" need a signed-in user; otherwise they open the sign-in screen. */
-export function openSignedIn(path: string): Promise<void> {
+export function openSignedIn(path: PagePath): Promise<void> {
   return navigateTo(useAccountStore().login_id ? path : PAGE_LOGIN)
 }
 
@@ -40,7 +50,7 @@ export function signOut(): Promise<void> {
 export interface SettingEntry {
   text: string
   /** The screen it opens. */
-  path?: string
+  path?: PagePath
   /** Opens `path` only for a signed-in user (else the sign-in screen). */
   signedIn?: boolean
   run?: () => Promise<void>
@@ -51,15 +61,15 @@ export interface SettingEntry {
 /** The two lists of entries; the sign-out list follows while somebody is signed in. */
 export const SETTING_LISTS: SettingEntry[][] = [
   [
-    { text: '个人信息', path: '/pages/my/person-info-edit', signedIn: true },
-    { text: '修改密码', path: '/pages/account/change-pwd', signedIn: true },
+    { text: '个人信息', path: PAGE_PERSON_INFO_EDIT, signedIn: true },
+    { text: '修改密码', path: PAGE_CHANGE_PWD, signedIn: true },
   ],
   [
-    { text: '关于澜朔科技', path: '/pages/my/lanshuo' },
-    { text: '版本号', path: '/pages/my/version', value: 'appVersion' },
+    { text: '关于澜朔科技', path: PAGE_LANSHUO },
+    { text: '版本号', path: PAGE_VERSION, value: 'appVersion' },
     { text: '检查更新', run: checkUpdate },
-    { text: '个人隐私政策', path: '/pages/account/privacy-policy' },
-    { text: '用户购买协议', path: '/pages/account/purchase-agreement' },
+    { text: '个人隐私政策', path: PAGE_PRIVACY_POLICY },
+    { text: '用户购买协议', path: PAGE_PURCHASE_AGREEMENT },
     { text: '客服电话', value: 'hotline' },
   ],
 ]

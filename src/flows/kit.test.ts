@@ -1,38 +1,41 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { reply, type FakePlatform } from '@/platform/fake'
+import { freshApp, settle } from '@/common/test-setup'
+import { eventHub } from '@/store'
+import { useAccountStore } from '@/store/account'
 import {
   appScanBarcode,
   bindSalivaBox,
-  checkAppointmentId,
   checkbindSalivaBox,
   checkSendBackBox,
+  scanKit,
   sendBackBoxByBarcode,
-} from './util'
-import { freshApp, settle } from './test-setup'
+} from './kit'
 
 let p: FakePlatform
 beforeEach(() => {
-  p = freshApp()
+  p = freshApp({ entry: '/pages/home/home' })
 })
 
 const BIND = '/pages/product/bind-saliva-box'
 const BIND_OK = '/pages/product/bind-saliva-box-success'
 const SEND_BACK = '/pages/product/sendBack-saliva-box'
+const SCANNER = '/pages/main/scan-barcode'
 
 /** The record a pushed screen got in `val`. */
 const valOf = (url: string) => JSON.parse(decodeURIComponent(url.split('?val=')[1]))
-const pushed = () => p.nav.calls.flatMap((c) => (c.op === 'navigateTo' ? [c.url.split('?')[0]] : []))
+const opened = () => p.nav.calls.flatMap((c) => (c.op === 'navigateTo' ? [c.url] : []))
+const pushed = () => opened().map((u) => u.split('?')[0])
 const dialogs = () => p.dialogs.modals.map((m) => [m.title, m.content])
+const GATE = '该功能需要登录后才能使用'
 
 describe('kit checks by the send and bind flags', () => {
+  const sent = ['唾液盒已回寄', '唾液盒已回寄，不能再次绑定！']
+  const sentBack = ['唾液盒已回寄', '唾液盒已回寄，不能再次回寄！']
+  const unbound = ['唾液盒未绑定', '唾液盒未绑定,请先绑定唾液盒！']
   it.each([
     // send, bind, bind check, ship-back check
-    [
-      1,
-      1,
-      { dialog: ['唾液盒已回寄', '唾液盒已回寄，不能再次绑定！'] },
-      { dialog: ['唾液盒已回寄', '唾液盒已回寄，不能再次回寄！'] },
-    ],
+    [1, 1, { dialog: sent }, { dialog: sentBack }],
     ['0', '1', { open: BIND_OK }, { open: SEND_BACK }],
     [
       0,
@@ -40,13 +43,8 @@ describe('kit checks by the send and bind flags', () => {
       { dialog: ['唾液盒已被绑定', '唾液盒已被绑定，不能再次绑定！'] },
       { dialog: ['唾液盒已被其他用户绑定', '唾液盒已被其他用户绑定！'] },
     ],
-    [0, 0, { open: BIND }, { dialog: ['唾液盒未绑定', '唾液盒未绑定,请先绑定唾液盒！'], open: BIND }],
-    [
-      undefined,
-      undefined,
-      { open: BIND },
-      { dialog: ['唾液盒未绑定', '唾液盒未绑定,请先绑定唾液盒！'], open: BIND },
-    ],
+    [0, 0, { open: BIND }, { dialog: unbound, open: BIND }],
+    [undefined, undefined, { open: BIND }, { dialog: unbound, open: BIND }],
   ])('send %j bind %j', async (send, bind, bindOutcome, sendBackOutcome) => {
     const kit = { barcode: '2026100001', send, bind }
     for (const [check, outcome] of [
@@ -58,9 +56,9 @@ describe('kit checks by the send and bind flags', () => {
       await check('L1', '2026100001')
       expect(dialogs()).toEqual('dialog' in outcome ? [outcome.dialog] : [])
       expect(pushed()).toEqual('open' in outcome ? [outcome.open] : [])
+      // the whole record travels on; only the bind-success screen learns it was bound before
       if ('open' in outcome) {
-        const got = valOf((p.nav.calls.at(-1) as { url: string }).url)
-        expect(got).toEqual(outcome.open === BIND_OK ? { ...kit, reBind: 1 } : kit)
+        expect(valOf(opened()[0])).toEqual(outcome.open === BIND_OK ? { ...kit, reBind: 1 } : kit)
       }
     }
   })
@@ -78,14 +76,17 @@ describe('kit checks by the send and bind flags', () => {
     expect(pushed()).toEqual([BIND])
   })
 
-  it('an empty login id shows the gate and sends nothing', async () => {
-    await checkbindSalivaBox('', '2026100001')
-    await checkSendBackBox('', '2026100001')
+  it.each([
+    ['the bind check', () => checkbindSalivaBox('', '2026100001')],
+    ['the ship-back check', () => checkSendBackBox('', '2026100001')],
+    ['the scanner journey', () => scanKit('bind')],
+    ['the system scan', () => bindSalivaBox('')],
+  ])('%s with nobody signed in shows the gate, which leads to the sign-in screen', async (_, run) => {
+    await run()
+    await settle()
     expect(p.transport.sent).toEqual([])
-    expect(p.dialogs.modals.map((m) => m.content)).toEqual([
-      '该功能需要登录后才能使用',
-      '该功能需要登录后才能使用',
-    ])
+    expect(p.dialogs.modals.map((m) => m.content)).toEqual([GATE])
+    expect(pushed()).toEqual(['/pages/account/login'])
   })
 
   it('a refused fetch shows its text as a toast and opens nothing', async () => {
@@ -95,20 +96,62 @@ describe('kit checks by the send and bind flags', () => {
     expect(pushed()).toEqual([])
   })
 
-  it('the barcode is one percent-encoded path segment', async () => {
+  // a typed barcode reaches the check unchecked; URL parsing (as a browser does it) must leave
+  // it one segment under "/specimen/": "." and ".." would be resolved away even as "%2E"
+  it.each([
+    ['2026100001', '/specimen/2026100001'],
+    ['a b/c', '/specimen/a%20b%2Fc'],
+    ['a.b', '/specimen/a.b'],
+    ['.', '/specimen/%252E'],
+    ['..', '/specimen/%252E%252E'],
+    ['../user/mid', '/specimen/..%2Fuser%2Fmid'],
+  ])('barcode %j is one path segment', async (barcode, path) => {
     p.transport.on(/specimen/, reply.ok({ bind: 0 }))
-    await checkbindSalivaBox('L1', 'a b/c')
-    expect(p.transport.sent[0].url).toMatch(/\/specimen\/a%20b%2Fc$/)
+    await checkbindSalivaBox('L1', barcode)
+    expect(p.transport.sent.map((r) => [r.method, r.url.replace(/^https?:\/\/[^/]+/, '')])).toEqual([
+      ['GET', path],
+    ])
+    expect(new URL(p.transport.sent[0].url).pathname).toBe(path)
   })
 
-  it('an empty payload is routed as a kit without flags and leaks no request data', async () => {
+  it('an empty payload is a kit without flags and carries no request data on', async () => {
     p.transport.on(/specimen/, reply.ok(null))
     await checkbindSalivaBox('L-secret', 'A1')
-    expect(valOf((p.nav.calls[0] as { url: string }).url)).toEqual({})
+    expect(valOf(opened()[0])).toEqual({})
   })
 })
 
-describe('appScanBarcode and the scan-and-check operations', () => {
+describe('the scanner journey (home, "我的", kit menu, title bar)', () => {
+  it.each([
+    ['bind', { send: 0, bind: 0 }, BIND],
+    ['sendBack', { send: 0, bind: 1 }, SEND_BACK],
+  ] as const)('%s: scanner screen, then the check with the code and the login id', async (check, flags, target) => {
+    useAccountStore().$patch({ login_id: 'token-7' })
+    p.transport.on('GET /specimen/2026100001', reply.ok({ barcode: '2026100001', ...flags }))
+    const done = scanKit(check)
+    await settle()
+    expect(p.nav.stack.at(-1)?.path).toBe(SCANNER)
+    p.nav.navigateBack()
+    eventHub.emit('scan-listener', { result: '2026100001', type: 'CODE128' })
+    await done
+    const sent = p.transport.sentTo('GET /specimen/2026100001')
+    expect(sent.map((r) => r.header.userLoginId)).toEqual(['token-7'])
+    expect(p.nav.stack.at(-1)?.path).toBe(target)
+  })
+
+  it('a scanner left without a code, or a failed scan, ends the journey silently', async () => {
+    useAccountStore().$patch({ login_id: 'token-7' })
+    void scanKit('bind')
+    await settle()
+    p.nav.navigateBack()
+    eventHub.emit('scan-listener')
+    await settle()
+    expect(p.transport.sent).toEqual([])
+    expect(p.dialogs.calls).toEqual([])
+  })
+})
+
+describe('the system scan dialog', () => {
   it.each([
     [{ result: 'AB12cd', scanType: 'CODE_128' }, { resolved: 'AB12cd' }],
     [{ result: 'AB-12', scanType: 'CODE_128' }, { rejected: '请扫描正确的条码' }],
@@ -119,7 +162,7 @@ describe('appScanBarcode and the scan-and-check operations', () => {
     expect(
       await appScanBarcode().then(
         (v) => ({ resolved: v }),
-        (r) => ({ rejected: r }),
+        (r: unknown) => ({ rejected: r }),
       ),
     ).toEqual(outcome)
   })
@@ -147,47 +190,5 @@ describe('appScanBarcode and the scan-and-check operations', () => {
     expect(pushed()).toEqual([BIND])
     await bindSalivaBox('L1')
     expect(p.dialogs.toasts).toEqual(['请扫描正确的条码'])
-  })
-})
-
-describe('checkAppointmentId', () => {
-  it.each([
-    ['Sampled', ['此预约者已采样', '此预约者已采样，不能再次已采样！']],
-    ['Audited', ['此预约者已出具报告', '此预约者已出具报告，不能再次已采样！']],
-  ])('status %s is refused', async (status, dialog) => {
-    p.transport.on('POST /appointment/details', reply.ok({ appointmentId: 12, status }))
-    await checkAppointmentId('L1', '12')
-    expect(dialogs()).toEqual([dialog])
-    expect(pushed()).toEqual([])
-  })
-
-  it('reads the leading integer and opens the binding screen with every field', async () => {
-    p.transport.on(
-      'POST /appointment/details',
-      reply.ok({ appointmentId: 12, userName: '张三', status: 'Reserved' }),
-    )
-    await checkAppointmentId('L1', '  +12abc')
-    expect(p.transport.sent[0].data).toEqual({ appointmentId: 12 })
-    expect(p.nav.calls).toEqual([
-      {
-        op: 'navigateTo',
-        url: '/pages/my/bind-appointment-barcode?appointmentId=12&userName=%E5%BC%A0%E4%B8%89&status=Reserved',
-      },
-    ])
-  })
-
-  it.each([
-    ['no integer', 'abc', null, ['条码内容格式错误', '条码内容格式错误，请认准预约码!']],
-    ['a refused call', '12', reply.fail(1, 'x'), ['系统错误', '系统错误，请稍后再试!']],
-  ])('%s gives its dialog', async (_, text, answer, dialog) => {
-    if (answer) p.transport.on('/appointment/details', answer)
-    await checkAppointmentId('L1', text)
-    expect(dialogs()).toEqual([dialog])
-  })
-
-  it('needs a signed-in id', async () => {
-    await checkAppointmentId('', '12')
-    expect(p.transport.sent).toEqual([])
-    expect(p.dialogs.modals[0].content).toBe('该功能需要登录后才能使用')
   })
 })

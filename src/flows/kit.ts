@@ -1,0 +1,137 @@
+/**
+ * The kit journeys: fetch a kit by its barcode and route it by its `send` and `bind` flags to
+ * the bind, bind-success or ship-back screen, or refuse with a dialog; and the entry points'
+ * "sign-in gate, scanner, check" that home, "我的", the kit menu and the title bar share.
+ */
+import type { KitRecord as KitReply } from '@shared/api/kits'
+import { usePlatform } from '@/platform'
+import { api } from '@/common/api'
+import { navigateTo, showDialog, showToast, toLogin } from '@/common/util'
+import {
+  PAGE_BIND_SALIVA_BOX,
+  PAGE_BIND_SALIVA_BOX_SUCCESS,
+  PAGE_SENDBACK_SALIVA_BOX,
+  type PagePath,
+} from '@/common/constants'
+import { useRootStore } from '@/store'
+import { useAccountStore } from '@/store/account'
+
+/** A kit as a screen gets it in `val`: the service's record, `reBind` 1 for a kit bound before. */
+export type KitRecord = Partial<KitReply> & { reBind?: number; [key: string]: unknown }
+
+export type KitCheck = 'bind' | 'sendBack'
+
+/** Where a kit stands, by its flags (compared as numbers, so "1" and 1 agree). */
+export type KitState = 'sent' | 'mine' | 'others' | 'free'
+
+export function kitState(kit: KitRecord): KitState {
+  const flag = (v: unknown) => (v === null || v === undefined || v === '' ? NaN : Number(v))
+  if (flag(kit.send) === 1) return 'sent'
+  const bind = flag(kit.bind)
+  if (bind === 1) return 'mine'
+  if (bind === -1) return 'others'
+  return 'free'
+}
+
+/** What a check does: a dialog (title, content), then, or instead, a screen with the kit. */
+export interface KitRoute {
+  dialog?: readonly [string, string]
+  open?: PagePath
+  reBind?: true
+}
+
+export const KIT_ROUTES: Record<KitCheck, Record<KitState, KitRoute>> = {
+  bind: {
+    sent: { dialog: ['唾液盒已回寄', '唾液盒已回寄，不能再次绑定！'] },
+    mine: { open: PAGE_BIND_SALIVA_BOX_SUCCESS, reBind: true },
+    others: { dialog: ['唾液盒已被绑定', '唾液盒已被绑定，不能再次绑定！'] },
+    free: { open: PAGE_BIND_SALIVA_BOX },
+  },
+  sendBack: {
+    sent: { dialog: ['唾液盒已回寄', '唾液盒已回寄，不能再次回寄！'] },
+    mine: { open: PAGE_SENDBACK_SALIVA_BOX },
+    others: { dialog: ['唾液盒已被其他用户绑定', '唾液盒已被其他用户绑定！'] },
+    // the user binds the kit first, once the dialog has closed
+    free: { dialog: ['唾液盒未绑定', '唾液盒未绑定,请先绑定唾液盒！'], open: PAGE_BIND_SALIVA_BOX },
+  },
+}
+
+/** GET "/specimen/" + barcode as one path segment; an empty answer is a kit without flags. */
+export function fetchKit(barcode: string): Promise<KitRecord> {
+  return api
+    .get('/specimen/:barcode', {}, { params: { barcode: String(barcode ?? '') } })
+    .then((kit) => (kit && typeof kit === 'object' && !Array.isArray(kit) ? (kit as KitRecord) : {}))
+}
+
+/** The bind or ship-back check of a barcode for the signed-in user `loginId`. */
+export function checkKit(check: KitCheck, loginId: unknown, barcode: string): Promise<void> {
+  if (!loginId) return toLogin()
+  return fetchKit(barcode).then(
+    async (kit) => {
+      const route = KIT_ROUTES[check][kitState(kit)]
+      if (route.dialog) await showDialog(...route.dialog)
+      if (route.open) await navigateTo(route.open, { val: route.reBind ? { ...kit, reBind: 1 } : kit })
+    },
+    (reason: unknown) => showToast(reason),
+  )
+}
+
+export const checkbindSalivaBox = (loginId: unknown, barcode: string): Promise<void> =>
+  checkKit('bind', loginId, barcode)
+
+export const checkSendBackBox = (loginId: unknown, barcode: string): Promise<void> =>
+  checkKit('sendBack', loginId, barcode)
+
+/** The ship-back check where the barcode is known already (kit detail). */
+export const sendBackBoxByBarcode = checkSendBackBox
+
+/**
+ * What every kit entry point does: a guest gets the sign-in prompt; a user gets the scanner
+ * screen and then the check with the code. A scan left without a code ends here, silently.
+ */
+export function scanKit(check: KitCheck): Promise<void> {
+  if (!useAccountStore().login_id) return toLogin()
+  return useRootStore()
+    .myScanBarcode()
+    .then(
+      // the id of whoever is signed in once the code is back
+      (code) => checkKit(check, useAccountStore().login_id, code),
+      () => undefined,
+    )
+}
+
+/**
+ * The system scan dialog for one-dimensional codes: resolves with a text of ASCII letters and
+ * digits; other texts and failed scans reject with a text; closing the dialog never settles.
+ */
+export function appScanBarcode(): Promise<string> {
+  let asked: Promise<{ result: string; scanType: string } | 'cancelled'>
+  try {
+    asked = usePlatform().scanner.scanCode({ onlyFromCamera: true, scanType: ['barCode'] })
+  } catch {
+    return Promise.reject('扫描失败，请重新扫描')
+  }
+  return asked.then(
+    (res) => {
+      if (res === 'cancelled') return new Promise<string>(() => {})
+      const text = typeof res?.result === 'string' ? res.result : ''
+      if (/^[A-Za-z0-9]+$/.test(text)) return text
+      return Promise.reject('请扫描正确的条码')
+    },
+    () => Promise.reject('扫描失败，请重新扫描'),
+  )
+}
+
+function systemScanThen(check: KitCheck, loginId: unknown): Promise<void> {
+  if (!loginId) return toLogin()
+  return appScanBarcode().then(
+    (code) => checkKit(check, loginId, code),
+    (reason: unknown) => showToast(reason),
+  )
+}
+
+/** The system scan dialog, then the bind check. */
+export const bindSalivaBox = (loginId: unknown): Promise<void> => systemScanThen('bind', loginId)
+
+/** The system scan dialog, then the ship-back check. */
+export const sendBackBox = (loginId: unknown): Promise<void> => systemScanThen('sendBack', loginId)
