@@ -257,7 +257,12 @@ export async function placeOrder(ctx: AppContext, userId: number, b: BuyInput) {
     if (!product || !Number.isInteger(Number(it.productId))) fail('商品不存在或已下架')
     const quantity = it.quantity === undefined ? 1 : Number(it.quantity)
     if (!Number.isInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) fail('购买数量有误')
-    return { product, quantity, userNotes: str(it.userNotes).slice(0, 200), appointmentInfo: it.appointmentInfo }
+    return {
+      product,
+      quantity,
+      userNotes: str(it.userNotes).slice(0, 200),
+      appointmentInfo: it.appointmentInfo,
+    }
   })
   const appointmentItem = items.find((it) => it.product.productId === APPOINTMENT_PRODUCT_ID)
   let address: string | null = null
@@ -487,7 +492,11 @@ export async function decideRefund(
       if (!decision.reason.trim()) refuse('请给出拒绝原因')
       await trx
         .updateTable('refunds')
-        .set({ process_result: REFUND_RESULT.refused, refusal_reason: decision.reason.trim(), process_time: now })
+        .set({
+          process_result: REFUND_RESULT.refused,
+          refusal_reason: decision.reason.trim(),
+          process_time: now,
+        })
         .where('id', '=', open.id)
         .execute()
     }

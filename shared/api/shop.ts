@@ -123,7 +123,9 @@ const BuyItem = Input({
   price: Type.Optional(TextOrNumber(20)),
   productName: Type.Optional(Text(100)),
   userNotes: Type.Optional(Text(500)),
-  appointmentInfo: Type.Optional(Type.Array(Type.Object({}, { additionalProperties: true }), { maxItems: 5 })),
+  appointmentInfo: Type.Optional(
+    Type.Array(Type.Object({}, { additionalProperties: true }), { maxItems: 5 }),
+  ),
 })
 
 const InvoiceChoice = Input({
