@@ -59,7 +59,7 @@ export const useAccountStore = defineStore('account', {
   }),
   getters: {
     avatar_path: (s): string => s.local_avatar || DEFAULT_AVATAR,
-    avatar_remote_path: (s): string => (s.user_info?.userFace as string) || DEFAULT_AVATAR,
+    avatar_remote_path: (s): string => s.user_info?.userFace || DEFAULT_AVATAR,
     active_test_report_info: (s): ReportDetail => s.test_report_cache[String(s.active_test_report_id)] ?? {},
     get_run_status: (s): string => s.run_status || 'hide',
   },

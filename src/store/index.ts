@@ -71,11 +71,12 @@ function installUpgrade(platform: PlatformName, record: UpgradeRecord): Promise<
   )
 }
 
-const statusOf = (r: unknown): number => {
-  const s = typeof r === 'object' && r !== null ? (r as UpgradeRecord).status : undefined
+// a payload without a status, or none at all, counts as a failure
+const statusOf = (r: UpgradeRecord | null): number => {
+  const s = r?.status
   return s === undefined || s === null || s === '' ? NaN : Number(s)
 }
-const offered = (r: unknown): r is UpgradeRecord => statusOf(r) === 1
+const offered = (r: UpgradeRecord | null): r is UpgradeRecord => statusOf(r) === 1
 
 export const useRootStore = defineStore('root', {
   state: () => ({}),

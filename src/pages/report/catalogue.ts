@@ -15,14 +15,12 @@ export interface CategoryLike {
   inspectItemsQuantity?: unknown
   childrens?: CategoryLike[] | null
   inspectionItems?: ItemLike[] | null
-  [key: string]: unknown
 }
 export interface ItemLike {
   productId?: number | string
   productName?: string
   level_icon?: string
   isEmpty?: unknown
-  [key: string]: unknown
 }
 
 /** Flags arrive as booleans, but a backend may send 1 / "1" / "true" as well. */
