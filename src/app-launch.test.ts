@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reply, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
+import { reply, type FakePlatform, type FakePlatformOptions, type FakeReply } from '@/platform/fake'
 import { freshApp, settle } from '@/common/test-setup'
 import { useAccountStore, useProductStore, useReportStore } from '@/store'
-import { launchApp, resetLaunch, watchRunStatus } from './app-launch'
+import { launchApp, PUSH_TOKEN_WAIT_MS, resetLaunch, watchRunStatus } from './app-launch'
 
 let p: FakePlatform
 
@@ -156,33 +156,69 @@ describe('push', () => {
   })
 })
 
+describe('a sign-in while the start-up check is on its way', () => {
+  it.each([
+    ['refused the stored one', 1],
+    ['confirmed the stored one', 0],
+  ])('stays when the check %s', async (_, loginStatus) => {
+    start({ storage: { login_id: 'OLD', user_info: { nickName: '旧' } } })
+    let answer!: () => void
+    const held: FakeReply = () =>
+      new Promise((resolve) => (answer = () => resolve(reply.ok({ ...DATES, loginStatus }))))
+    p.transport.on('POST /data/version', held)
+    p.transport.on('POST /user/login', reply.ok({ userLoginId: 'NEW', nickName: '小澜' }))
+    const done = launchApp()
+    await vi.waitFor(() => expect(p.transport.sentTo('/data/version')).toHaveLength(1))
+    expect(p.transport.sentTo('/data/version')[0].header.userLoginId).toBe('OLD')
+
+    await useAccountStore().login({ url: '/user/login', param: { mobile: '13800138000', password: 'Demo1234' } })
+    answer()
+    await done
+    await settle()
+    const account = useAccountStore()
+    expect([account.login_id, account.user_info]).toEqual(['NEW', { userLoginId: 'NEW', nickName: '小澜' }])
+    const stored = (key: string) => JSON.parse(String(p.storage.data.get(key)))
+    expect([stored('login_id'), stored('user_info')]).toEqual([
+      'NEW',
+      { userLoginId: 'NEW', nickName: '小澜' },
+    ])
+  })
+})
+
 describe('push client id at start-up', () => {
-  it('waits for the push token (within a bound) so the check carries the client id', async () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('waits a moment for the push token so the check carries the client id', async () => {
     vi.useFakeTimers()
-    try {
-      start({ token: '' }, { ...DATES, loginStatus: 1 })
-      const done = launchApp()
-      await vi.advanceTimersByTimeAsync(300)
-      expect(p.transport.sentTo('/data/version')).toEqual([])
-      p.push.token = 'tok'
-      await vi.advanceTimersByTimeAsync(100)
-      await done
-      expect((p.transport.sentTo('/data/version')[0].data as { cid: string }).cid).toBe('fake-client-id')
-    } finally {
-      vi.useRealTimers()
-    }
+    start({ token: '' }, { ...DATES, loginStatus: 1 })
+    const done = launchApp()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(p.transport.sentTo('/data/version')).toEqual([])
+    p.push.token = 'tok'
+    await vi.advanceTimersByTimeAsync(100)
+    await done
+    expect(p.transport.sentTo('/data/version').map((r) => (r.data as { cid: string }).cid)).toEqual([
+      'fake-client-id',
+    ])
   })
 
-  it('goes without it after the bound', async () => {
+  it.each([
+    ['signed in: the late token is linked by a second call whose answer changes nothing', 'L1', 2],
+    ['signed out: nothing to link', '', 1],
+  ])('a push stream that is down delays nothing; %s', async (_, loginId, calls) => {
     vi.useFakeTimers()
-    try {
-      start({ token: '' }, { ...DATES, loginStatus: 1 })
-      const done = launchApp()
-      await vi.advanceTimersByTimeAsync(3100)
-      await done
-      expect((p.transport.sentTo('/data/version')[0].data as { cid: string }).cid).toBe('')
-    } finally {
-      vi.useRealTimers()
-    }
+    start({ token: '', storage: loginId ? { login_id: loginId } : {} }, { ...DATES, loginStatus: 0 })
+    const done = launchApp()
+    await vi.advanceTimersByTimeAsync(PUSH_TOKEN_WAIT_MS)
+    await done
+    const sent = () => p.transport.sentTo('/data/version').map((r) => (r.data as { cid: string }).cid)
+    expect(sent()).toEqual([''])
+
+    p.transport.on('POST /data/version', reply.ok({ ...DATES, loginStatus: 1 }))
+    await vi.advanceTimersByTimeAsync(5000)
+    p.push.token = 'tok'
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sent()).toEqual(['', 'fake-client-id'].slice(0, calls))
+    expect(useAccountStore().login_id).toBe(loginId)
   })
 })

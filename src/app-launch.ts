@@ -105,43 +105,75 @@ export function installScreenHelpers(app: App): void {
 /* ---------- launch ---------- */
 
 /**
- * A push service that has its client id but not yet its token (the browser's event stream is
- * still opening) gets a moment: the start-up check is what links the client id to the user.
+ * How long the start-up check waits for a push token. The check decides whether the stored
+ * sign-in stands, so it must not wait on the push stream: the user would meanwhile see a sign-in
+ * that the check is about to clear, or one without its user record. An event stream that opens
+ * normally has its token well within this; a stream that is down gets linked later (below).
  */
-function pushTokenOrTimeout(limitMs = 3000, stepMs = 100): Promise<void> {
-  const info = () => {
-    try {
-      return usePlatform().push.getClientInfo()
-    } catch {
-      return { clientid: '', token: '' }
-    }
+export const PUSH_TOKEN_WAIT_MS = 300
+/** After the check went without a client id, how long a late token is still looked for. */
+export const PUSH_LINK_LATER_MS = 60_000
+const PUSH_POLL_MS = 100
+
+function pushInfo(): { clientid: string; token: string } {
+  try {
+    return usePlatform().push.getClientInfo()
+  } catch {
+    return { clientid: '', token: '' }
   }
+}
+
+/** Resolves once the push service has its token (or has no client id at all), or after `limitMs`. */
+function pushTokenOrTimeout(limitMs: number, stepMs = PUSH_POLL_MS): Promise<boolean> {
   return new Promise((resolve) => {
     const started = Date.now()
     const check = () => {
-      const { clientid, token } = info()
-      if (!clientid || token || Date.now() - started >= limitMs) resolve()
+      const { clientid, token } = pushInfo()
+      if (!clientid || token) resolve(true)
+      else if (Date.now() - started >= limitMs) resolve(false)
       else setTimeout(check, stepMs)
     }
     check()
   })
 }
 
+/**
+ * The push stream opened after the start-up check had gone without the client id: the same call
+ * once more, only so the backend links the client id to the signed-in user. Its answer changes
+ * nothing here; the start-up check has decided already.
+ */
+function linkPushClientLater(platform: string): void {
+  void pushTokenOrTimeout(PUSH_LINK_LATER_MS, 1000).then((ready) => {
+    const cid = getClientId()
+    if (!ready || !cid || !useAccountStore().login_id) return
+    api
+      .post('/data/version', { hasLoading: false, cid, platform })
+      .catch((reason: unknown) => log.debug('push client link failed', reason))
+  })
+}
+
 /** The start-up check: catalogue dates to the modules, then the sign-in confirmed or cleared. */
 export async function startUpCheck(): Promise<void> {
-  await pushTokenOrTimeout()
+  await pushTokenOrTimeout(PUSH_TOKEN_WAIT_MS)
   const platform = await getPlatform().catch(() => '')
+  const account = useAccountStore()
+  // the answer speaks of this id only: a sign-in made while the check is on its way is not its
+  // to confirm or to clear
+  const sentWith = account.login_id
+  const cid = getClientId()
   let payload: ApiReply<'POST /data/version'> | null
   try {
-    payload = await api.post('/data/version', { hasLoading: false, cid: getClientId(), platform })
+    payload = await api.post('/data/version', { hasLoading: false, cid, platform })
   } catch (reason) {
     log.debug('start-up check failed', reason)
     return
   }
+  if (!cid && pushInfo().clientid) linkPushClientLater(platform)
   const pending: Promise<unknown>[] = []
   const cut = (v: unknown) => (typeof v === 'string' ? v.split('.')[0] : undefined)
   // flags compare as numbers ("0" and 0 alike); nothing at all is no 0
   const isZero = (v: unknown) => v !== null && v !== undefined && v !== '' && Number(v) === 0
+  const stillSentId = () => account.login_id === sentWith
 
   const reportDate = cut(payload?.exampleReport)
   if (reportDate === undefined) return
@@ -151,15 +183,17 @@ export async function startUpCheck(): Promise<void> {
   if (productDate === undefined) return void (await Promise.all(pending))
   pending.push(useProductStore().update_product_info_date(productDate))
 
-  const account = useAccountStore()
   if (isZero(payload?.loginStatus)) {
-    pending.push(
-      getStorage<UserInfo>(STORAGE_USER_INFO).then(
-        (info) => account.update_user_info(info),
-        () => {},
-      ),
-    )
-  } else {
+    if (sentWith !== '' && stillSentId()) {
+      pending.push(
+        getStorage<UserInfo>(STORAGE_USER_INFO).then(
+          // a sign-in while the record was read has its own record already
+          (info) => (stillSentId() ? account.update_user_info(info) : undefined),
+          () => {},
+        ),
+      )
+    }
+  } else if (stillSentId()) {
     account.update_login_id('')
   }
   await Promise.all(pending)
