@@ -77,7 +77,7 @@ const logisticsRoutes: RouteModule = async (app, ctx) => {
     const rc =
       Array.isArray(b.regionCode) &&
       b.regionCode.length === 3 &&
-      b.regionCode.every((x) => Number.isInteger(x))
+      b.regionCode.every((x) => Number.isInteger(x) || /^\d{1,12}$/.test(String(x)))
     const now = dateTimeText(ctx.clock.date())
     const shipment = await ctx.db.transaction().execute(async (trx) => {
       const row = await replaceShipment(trx, {

@@ -18,6 +18,8 @@ export const STORAGE_INVOICE_FILE_PREFIX = 'invoice-file-'
 export const testReportFileKey = (reportId: string | number, n?: number): string =>
   STORAGE_TEST_REPORT_FILE_PREFIX + reportId + (n === undefined ? '' : '-' + n)
 export const invoiceFileKey = (invoiceId: string | number): string => STORAGE_INVOICE_FILE_PREFIX + invoiceId
+/** + specimenId + "-" + reportType: questionnaire answers not saved yet */
+export const STORAGE_ANSWER_DRAFT_PREFIX = 'answer-draft-'
 
 /* ---------- event hub ---------- */
 export const EVENT_SCAN_LISTENER = 'scan-listener'
@@ -42,6 +44,10 @@ export const PAGE_BIND_APPOINTMENT_BARCODE = '/pages/my/bind-appointment-barcode
 export const PAGE_BIND_SALIVA_BOX = '/pages/product/bind-saliva-box'
 export const PAGE_BIND_SALIVA_BOX_SUCCESS = '/pages/product/bind-saliva-box-success'
 export const PAGE_SENDBACK_SALIVA_BOX = '/pages/product/sendBack-saliva-box'
+export const PAGE_SENDBACK_LOGISTICS_CONFIRM = '/pages/product/sendBack-logistics-confirm'
+export const PAGE_SEND_SPECIMEN = '/pages/product/send-specimen'
+export const PAGE_SALIVA_BOX_DETAILS = '/pages/my/saliva-box-details'
+export const PAGE_ANSWER = '/pages/my/answer'
 export const PAGE_PRODUCT = '/pages/product/product'
 export const PAGE_REPORT = '/pages/report/report'
 export const PAGE_REPORT_CATEGORY = '/pages/report/category'

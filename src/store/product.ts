@@ -132,15 +132,15 @@ export const useProductStore = defineStore('product', {
     },
     get_logistics_list(): Promise<AnyRecord[]> {
       if (this.logistics_list.length) return Promise.resolve(this.logistics_list)
-      return fetch.post('/logistics/get/companys').then((payload: unknown) => {
+      return api.post('/logistics/get/companys').then((payload) => {
         const list = asList<AnyRecord>(payload)
         this.UPDATE_LOGISTICS_LIST(list)
         return list
       })
     },
     get_addressee_info(): Promise<void> {
-      return fetch.get('/logistics/specimen/sendback/address').then(
-        (p: AnyRecord) => {
+      return api.get('/logistics/specimen/sendback/address').then(
+        (p) => {
           this.UPDATE_ADDRESSEE({
             dContact: p?.d_contact ?? '',
             dCompany: p?.d_company ?? '',
