@@ -16,6 +16,7 @@
  */
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import type { BackSource } from './types'
+import { usePlatform } from './index'
 
 export type LoadHook = (query: Record<string, string>) => void
 export type BackPressHook = (e: { from: BackSource }) => boolean | void
@@ -185,6 +186,11 @@ export interface ScreenTasks {
   setInterval(fn: () => void, ms: number): () => void
   /** The promise's outcome, delivered only while the screen is still open. */
   guard<T>(work: Promise<T>): Promise<T>
+  /**
+   * "Replace me": this screen is replaced by `url` if, when the navigator gets to it, it is
+   * still open and on top; a screen opened over it meanwhile is left alone.
+   */
+  redirectTo(url: string): Promise<void>
 }
 
 /** Creates the task set of a screen context (screens call `useScreenTasks`). */
@@ -241,6 +247,13 @@ export function createScreenTasks(ctx: ScreenContext | undefined): ScreenTasks {
           },
         )
       })
+    },
+    async redirectTo(url) {
+      if (closed || !ctx) return
+      // a screen that cannot open has had its toast from the navigator
+      await usePlatform()
+        .nav.redirectFrom(ctx.id, url)
+        .catch(() => undefined)
     },
   }
 }

@@ -4,6 +4,7 @@
  */
 import { api } from '@/common/api'
 import { navigateBack, showToast } from '@/common/util'
+import { createScreenTasks, type ScreenTasks } from '@/platform/lifecycle'
 import { useAccountStore } from '@/store/account'
 import { PURPOSE, type AccountForm, type AccountFormState } from './common'
 
@@ -17,14 +18,21 @@ export function sendChangePhoneCode(state: ChangePhoneState, form: AccountForm):
   return form.sendCode(PURPOSE.verify, state.newPhone)
 }
 
-export function changePhoneComplete(state: ChangePhoneState, form: AccountForm): Promise<void> {
+/** The stored record takes the new number in any case; only a screen still open goes back. */
+export function changePhoneComplete(
+  state: ChangePhoneState,
+  form: AccountForm,
+  tasks: ScreenTasks = createScreenTasks(undefined),
+): Promise<void> {
   if (!form.checkPhoneCore(state.newPhone)) return Promise.resolve()
   if (!form.checkCheckCode()) return Promise.resolve()
   const newPhone = String(state.newPhone)
-  return api.post('/user/updatephone', { newPhone, code: state.checkCode }).then(
-    (user) => {
-      const account = useAccountStore()
-      account.update_user_info({ ...account.user_info, ...(user ?? {}), mobile: newPhone })
+  const changed = api.post('/user/updatephone', { newPhone, code: state.checkCode }).then((user) => {
+    const account = useAccountStore()
+    account.update_user_info({ ...account.user_info, ...(user ?? {}), mobile: newPhone })
+  })
+  return tasks.guard(changed).then(
+    () => {
       showToast(PHONE_CHANGED)
       navigateBack()
     },

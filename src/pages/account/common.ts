@@ -6,7 +6,7 @@
 import { onBeforeUnmount, reactive } from 'vue'
 import { api } from '@/common/api'
 import { constReg, navigateBack, showToast as toast } from '@/common/util'
-import { onBackPress } from '@/platform/lifecycle'
+import { createScreenTasks, onBackPress, useScreenTasks, type ScreenTasks } from '@/platform/lifecycle'
 
 /** The `purpose` sent with a code request. */
 export const PURPOSE = {
@@ -37,7 +37,8 @@ export interface AccountFormState {
   nickName: string
   isSending: boolean
   timer: number
-  intervalTimer: ReturnType<typeof setInterval> | undefined
+  /** Stops the running countdown. */
+  intervalTimer: (() => void) | undefined
 }
 
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
@@ -82,8 +83,14 @@ export interface AccountForm {
   stopCountDown(): void
 }
 
-/** The operations over a screen's state record (a reactive one, so the screen redraws). */
-export function createAccountForm(state: AccountFormState): AccountForm {
+/**
+ * The operations over a screen's state record (a reactive one, so the screen redraws). With the
+ * screen's `tasks`, a code reply that arrives after the screen closed starts no countdown.
+ */
+export function createAccountForm(
+  state: AccountFormState,
+  tasks: ScreenTasks = createScreenTasks(undefined),
+): AccountForm {
   const form: AccountForm = {
     showToast(text) {
       toast(text)
@@ -118,11 +125,13 @@ export function createAccountForm(state: AccountFormState): AccountForm {
       if (state.isSending) return Promise.resolve()
       const target = mobile === undefined ? state.phone : mobile
       if (!form.checkPhoneCore(target)) return Promise.resolve()
-      return api
-        .post('/user/send/verification/code', {
-          mobile: asText(target),
-          purpose: Math.trunc(Number(purpose)),
-        })
+      return tasks
+        .guard(
+          api.post('/user/send/verification/code', {
+            mobile: asText(target),
+            purpose: Math.trunc(Number(purpose)),
+          }),
+        )
         .then(
           () => {
             form.showToast(MSG.codeSent)
@@ -135,7 +144,7 @@ export function createAccountForm(state: AccountFormState): AccountForm {
       form.stopCountDown()
       state.isSending = true
       state.timer = RESEND_SECONDS
-      state.intervalTimer = setInterval(() => {
+      state.intervalTimer = tasks.setInterval(() => {
         state.timer -= 1
         if (state.timer <= 0) {
           form.stopCountDown()
@@ -144,7 +153,7 @@ export function createAccountForm(state: AccountFormState): AccountForm {
       }, 1000)
     },
     stopCountDown() {
-      if (state.intervalTimer !== undefined) clearInterval(state.intervalTimer)
+      state.intervalTimer?.()
       state.intervalTimer = undefined
     },
   }
@@ -157,7 +166,7 @@ export function createAccountForm(state: AccountFormState): AccountForm {
  */
 export function useAccountForm<E extends object = Record<never, never>>(extra?: E) {
   const state = reactive({ ...initialFormState(), ...(extra ?? ({} as E)) }) as AccountFormState & E
-  const form = createAccountForm(state)
+  const form = createAccountForm(state, useScreenTasks())
   onBeforeUnmount(() => form.stopCountDown())
   return { state, form }
 }

@@ -2,6 +2,7 @@
 import { getClientId, getPlatform, reLaunch, showToast } from '@/common/util'
 import { PAGE_MY } from '@/common/constants'
 import { useAccountStore, type SignIn } from '@/store/account'
+import { createScreenTasks, type ScreenTasks } from '@/platform/lifecycle'
 import type { AccountForm, AccountFormState } from './common'
 
 export const SEGMENTED_ITEMS = ['密码登录', '验证码登录'] as const
@@ -36,7 +37,13 @@ const BY_CODE: SignInMode = {
   }),
 }
 
-async function signIn(mode: SignInMode, state: LoginState, form: AccountForm): Promise<void> {
+/** The sign-in reply: the store takes it whatever happens; a closed screen neither relaunches nor toasts. */
+async function signIn(
+  mode: SignInMode,
+  state: LoginState,
+  form: AccountForm,
+  tasks: ScreenTasks = createScreenTasks(undefined),
+): Promise<void> {
   const cid = getClientId()
   let platform: string
   try {
@@ -47,25 +54,28 @@ async function signIn(mode: SignInMode, state: LoginState, form: AccountForm): P
   }
   if (!form.checkPhone()) return
   if (!mode.check(form)) return
-  return useAccountStore()
-    .login(mode.request(state, { cid, platform }))
-    .then(
-      () => reLaunch(PAGE_MY),
-      (reason: unknown) => showToast(reason),
-    )
+  return tasks.guard(useAccountStore().login(mode.request(state, { cid, platform }))).then(
+    () => reLaunch(PAGE_MY),
+    (reason: unknown) => showToast(reason),
+  )
 }
 
 /** Password sign-in (`loginByPwd`). */
-export function loginByPwd(state: LoginState, form: AccountForm): Promise<void> {
-  return signIn(BY_PASSWORD, state, form)
+export function loginByPwd(state: LoginState, form: AccountForm, tasks?: ScreenTasks): Promise<void> {
+  return signIn(BY_PASSWORD, state, form, tasks)
 }
 
 /** Code sign-in (`loginByRandomPwd`). */
-export function loginByRandomPwd(state: LoginState, form: AccountForm): Promise<void> {
-  return signIn(BY_CODE, state, form)
+export function loginByRandomPwd(state: LoginState, form: AccountForm, tasks?: ScreenTasks): Promise<void> {
+  return signIn(BY_CODE, state, form, tasks)
 }
 
 /** `onLogin`: the sign-in of the active mode (0 password, 1 code). */
-export function onLogin(activeIndex: number, state: LoginState, form: AccountForm): Promise<void> {
-  return activeIndex === 0 ? loginByPwd(state, form) : loginByRandomPwd(state, form)
+export function onLogin(
+  activeIndex: number,
+  state: LoginState,
+  form: AccountForm,
+  tasks?: ScreenTasks,
+): Promise<void> {
+  return activeIndex === 0 ? loginByPwd(state, form, tasks) : loginByRandomPwd(state, form, tasks)
 }

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { reply } from '@/platform/fake'
-import { mountScreen } from '@/common/test-setup'
-import { freshApp } from '@/common/test-setup'
+import { reply, type FakeResponse } from '@/platform/fake'
+import { freshApp, mountScreen } from '@/common/test-setup'
 import { useAccountStore } from '@/store/account'
 import FindPwd from './find-pwd.vue'
 import ChangePwd from './change-pwd.vue'
@@ -159,4 +158,61 @@ describe('phone change', () => {
     expect(platform.dialogs.toasts).toEqual(['该手机号已注册'])
     expect(useAccountStore().user_info.mobile).toBe('13800138000')
   })
+})
+
+describe('a form closed while its request is in flight', () => {
+  it.each<[string, Component, string, Record<string, string>, string, string]>([
+    [
+      'the code request',
+      ChangePhone,
+      '/pages/account/change-phone',
+      { 请输入新手机号码: '13712345678' },
+      '发送验证码',
+      'POST /user/send/verification/code',
+    ],
+    [
+      'recovery',
+      FindPwd,
+      '/pages/account/find-pwd',
+      { 请输入手机号: '13800138000', 请输入验证码: '123456', 请输入密码: 'New12345' },
+      '完成',
+      'POST /user/findpwd',
+    ],
+    [
+      'the password change',
+      ChangePwd,
+      '/pages/account/change-pwd',
+      { 请输入验证码: '123456', 请输入旧密码: 'Demo1234', 请输入新密码: 'Demo5678' },
+      '完成',
+      'POST /user/updatepwd',
+    ],
+    [
+      'the phone change',
+      ChangePhone,
+      '/pages/account/change-phone',
+      { 请输入新手机号码: '13712345678', 请输入验证码: '246810' },
+      '完成',
+      'POST /user/updatephone',
+    ],
+  ])(
+    '%s answered later opens, closes and shows nothing',
+    async (_what, screenOf, path, values, tap, route) => {
+      const { wrapper, platform, screen } = open(screenOf, path)
+      let answer: (r: FakeResponse) => void = () => {}
+      platform.transport.on(route, () => new Promise<FakeResponse>((r) => (answer = r)))
+      for (const [p, v] of Object.entries(values)) {
+        if (p === '请输入密码') await button(wrapper, '下一步').trigger('click')
+        await input(wrapper, p).setValue(v)
+      }
+      await button(wrapper, tap).trigger('click')
+      await flushPromises()
+      expect(platform.transport.sentTo(route)).toHaveLength(1)
+      screen.unload() // the user backs out of the form and opens another screen
+      await platform.nav.navigateTo('/pages/my/my')
+      answer(reply.ok({ ...USER, mobile: '13712345678' }))
+      await flushPromises()
+      expect(platform.nav.stack.map((e) => e.path)).toEqual(['/pages/my/setting', '/pages/my/my'])
+      expect(platform.dialogs.toasts).toEqual([])
+    },
+  )
 })

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { reply } from '@/platform/fake'
-import { mountScreen } from '@/common/test-setup'
-import { freshApp } from '@/common/test-setup'
+import { reply, type FakePlatform, type FakeResponse } from '@/platform/fake'
+import { freshApp, mountScreen } from '@/common/test-setup'
 import { useAccountStore } from '@/store/account'
 import Register from './register.vue'
 
@@ -13,6 +12,8 @@ function openRegister() {
 
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)
 const input = (w: VueWrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
+
+const paths = (p: FakePlatform) => p.nav.stack.map((e) => e.path.split('/').pop())
 
 async function toStep2(w: VueWrapper) {
   await input(w, '请输入手机号').setValue('13812345678')
@@ -94,10 +95,10 @@ describe('registration screen', () => {
     })
     expect(platform.dialogs.toasts).toEqual(['注册成功'])
     vi.advanceTimersByTime(1499)
-    expect(platform.nav.calls.some((c) => c.op === 'redirectTo')).toBe(false)
+    expect(paths(platform)).toEqual(['choose', 'register'])
     vi.advanceTimersByTime(1)
     await flushPromises()
-    expect(platform.nav.calls.at(-1)).toEqual({ op: 'redirectTo', url: '/pages/account/login' })
+    expect(paths(platform)).toEqual(['choose', 'login'])
     expect(useAccountStore().login_id).toBe('')
   })
 
@@ -119,7 +120,33 @@ describe('registration screen', () => {
     screen.unload()
     vi.advanceTimersByTime(2000)
     await flushPromises()
-    expect(platform.nav.calls.some((c) => c.op === 'redirectTo')).toBe(false)
+    expect(paths(platform)).toEqual(['choose'])
+  })
+
+  it.each([
+    ['closed while "/user/register" is in flight hands over to nothing', 'close', ['choose']],
+    [
+      'covered by the privacy policy during the pause stays below it',
+      'cover',
+      ['choose', 'register', 'privacy-policy'],
+    ],
+  ])('registration %s', async (_what, how, after) => {
+    vi.useFakeTimers()
+    const { wrapper, platform, screen } = openRegister()
+    let answer: (r: FakeResponse) => void = () => {}
+    platform.transport.on('POST /user/register', () => new Promise<FakeResponse>((r) => (answer = r)))
+    await toStep2(wrapper)
+    await input(wrapper, '请输入昵称').setValue('小澜')
+    await input(wrapper, '请输入密码').setValue('abc123')
+    await button(wrapper, '完成')!.trigger('click')
+    await flushPromises()
+    if (how === 'close') screen.unload()
+    answer(reply.ok(null))
+    await flushPromises()
+    if (how === 'cover') await platform.nav.navigateTo('/pages/account/privacy-policy')
+    vi.advanceTimersByTime(2000)
+    await flushPromises()
+    expect(paths(platform)).toEqual(after)
   })
 
   it('"登录" in step 1 replaces the screen by the sign-in screen', async () => {

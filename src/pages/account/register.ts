@@ -1,34 +1,34 @@
 /** Registration in two steps: prove the phone with a code, then nickname and password. */
 import { api } from '@/common/api'
-import { redirectTo, showToast } from '@/common/util'
+import { showToast } from '@/common/util'
 import { PAGE_LOGIN } from '@/common/constants'
+import type { ScreenTasks } from '@/platform/lifecycle'
 import type { AccountForm, AccountFormState } from './common'
 
 export const HAND_OVER_MS = 1500
 
 /**
- * "完成": register, then hand over to the sign-in screen 1.5 s later. The returned function
- * cancels a hand-over still waiting (the screen was closed meanwhile).
+ * "完成": register, then hand over to the sign-in screen 1.5 s later. The reply and the
+ * hand-over belong to the screen's `tasks`: a screen closed meanwhile does neither, and the
+ * hand-over replaces this screen only, never one opened over it (an agreement text).
  */
-export function toComplete(state: AccountFormState, form: AccountForm): Promise<(() => void) | undefined> {
-  if (!form.checknNickName()) return Promise.resolve(undefined)
-  if (!form.checkPassword()) return Promise.resolve(undefined)
-  return api
-    .post('/user/register', {
-      mobile: state.phone,
-      nickname: state.nickName,
-      password: state.password,
-      checkCode: state.checkCode,
-    })
+export function toComplete(state: AccountFormState, form: AccountForm, tasks: ScreenTasks): Promise<void> {
+  if (!form.checknNickName()) return Promise.resolve()
+  if (!form.checkPassword()) return Promise.resolve()
+  return tasks
+    .guard(
+      api.post('/user/register', {
+        mobile: state.phone,
+        nickname: state.nickName,
+        password: state.password,
+        checkCode: state.checkCode,
+      }),
+    )
     .then(
       () => {
         showToast('注册成功')
-        const handle = setTimeout(() => void redirectTo(PAGE_LOGIN), HAND_OVER_MS)
-        return () => clearTimeout(handle)
+        tasks.setTimeout(() => void tasks.redirectTo(PAGE_LOGIN), HAND_OVER_MS)
       },
-      (reason: unknown) => {
-        showToast(reason)
-        return undefined
-      },
+      (reason: unknown) => showToast(reason),
     )
 }
