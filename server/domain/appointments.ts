@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely'
+import { bookablePeriod, isDocumentNumber, SLOT } from '../../shared/appointment-rules'
 import type { AppContext } from '../context'
 import type { AppointmentsTable } from '../db/lab-tables'
 import type { Db } from '../db/index'
@@ -13,17 +14,12 @@ import { checkNumber, checkOptionalMobile, leadingNumber, required } from './for
 
 export type AppointmentRow = Selectable<AppointmentsTable>
 
-export const SLOT = '13:00-16:00'
-export const BOOKABLE_DAYS = 7
+export { SLOT }
 
 /** The number the lists show for each state. */
 export const STATE_NUMBER: Record<string, number> = { Reserved: 0, Sampled: 1, Audited: 6 }
 /** States an appointment is seen in; an unpaid one is not an appointment yet. */
 export const LIVE_STATES = ['Reserved', 'Sampled', 'Audited']
-
-const ID_CARD = /(^\d{15}$)|(^\d{17}([0-9]|X)$)/
-const OTHER_DOCUMENT =
-  /^1[45][0-9]{7}$|(^[P|p|S|s]\d{7}$)|(^[S|s|G|g|E|e]\d{8}$)|(^[Gg|Tt|Ss|Ll|Qq|Dd|Aa|Ff]\d{8}$)|(^[H|h|M|m]\d{8,10}$)/
 
 export const APPOINTMENT_TEXT = {
   missing: '预约信息不存在',
@@ -37,19 +33,13 @@ export function dayText(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
-function addDays(d: Date, days: number): Date {
-  const out = new Date(d)
-  out.setDate(out.getDate() + days)
-  return out
-}
-
-/** An appointment day the form can offer: from today to a week ahead. */
+/** An appointment day the form can offer: from today (tomorrow from 18:00) to a week ahead. */
 function checkDate(value: unknown, now: Date): string {
   const text = str(value)
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   const valid = m && dayText(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) === text
-  if (!valid || text < dayText(now) || text > dayText(addDays(now, BOOKABLE_DAYS)))
-    fail('请选择有效的预约时间')
+  const { start, end } = bookablePeriod(now)
+  if (!valid || text < dayText(start) || text > dayText(end)) fail('请选择有效的预约时间')
   return text
 }
 
@@ -63,7 +53,7 @@ function areaCode(v: unknown): string {
 export function checkAppointment(a: Record<string, unknown>, now: Date) {
   const userNo = str(a.userNo)
   if (userNo === '') fail('证件号码不能为空')
-  if (!(userNo.length >= 15 ? ID_CARD : OTHER_DOCUMENT).test(userNo)) fail('证件号码格式错误')
+  if (!isDocumentNumber(userNo)) fail('证件号码格式错误')
   const name = required(a.name, '姓名不能为空', 50)
   const mobile = checkOptionalMobile(a.mobile)
   const age = checkNumber(a.age, 200, { empty: '年龄不能为空', bad: '请正确输入年龄' })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { dayText } from '../domain/appointments'
+import { bookablePeriod } from '../../shared/appointment-rules'
+import { checkAppointment, dayText } from '../domain/appointments'
 import { labCommands } from '../lab/lab-commands'
 import { DEMO, startTestServer, type TestServer } from './harness'
 
@@ -24,7 +25,7 @@ const form = (patch: Record<string, unknown> = {}) => ({
   currentAreaCode: ['440000', '440300', '440305'],
   currentCityId: '440300',
   currentAddress: '科技园1号',
-  appointmentDate: dayText(new Date()),
+  appointmentDate: dayText(bookablePeriod(new Date()).start),
   ...patch,
 })
 const buy = (appointment: Record<string, unknown>, as = me) =>
@@ -73,6 +74,7 @@ describe('booking with an order', () => {
     [{ userNo: '' }, '证件号码不能为空'],
     [{ userNo: '31011519920512002x' }, '证件号码格式错误'],
     [{ userNo: 'E1234567' }, '证件号码格式错误'],
+    [{ userNo: '|1234567' }, '证件号码格式错误'],
     [{ name: ' ' }, '姓名不能为空'],
     [{ mobile: '1234' }, '请输入有效的手机号码'],
     [{ age: '201' }, '请正确输入年龄'],
@@ -88,6 +90,18 @@ describe('booking with an order', () => {
     expect(await s.ctx.db.selectFrom('orders').select('id').execute()).toHaveLength(before.length)
   })
 
+  it.each([
+    [new Date(2026, 11, 24, 17, 59), '2026-12-24', true],
+    [new Date(2026, 11, 24, 18, 0), '2026-12-24', false],
+    [new Date(2026, 11, 24, 18, 0), '2026-12-25', true],
+    [new Date(2026, 11, 24, 18, 0), '2026-12-31', true],
+    [new Date(2026, 11, 24, 18, 0), '2027-01-01', false],
+  ])('at %s the day %s can be booked: %s', (now, appointmentDate, bookable) => {
+    const check = () => checkAppointment(form({ appointmentDate }), now)
+    if (bookable) expect(check().appointment_date).toBe(appointmentDate)
+    else expect(check).toThrow('请选择有效的预约时间')
+  })
+
   it('lists the appointment only once it is paid, as booked', async () => {
     const pay = await buy(form({ userNo: 'G12345678', name: '林%小澜', age: '12.5' }))
     expect(pay.status).toBe(0)
@@ -99,7 +113,7 @@ describe('booking with an order', () => {
     expect((await summaries()).map((a) => a.appointmentId)).not.toContain(order.id)
     expect((await details(order.id)).errmsg).toBe('预约信息不存在')
 
-    expect((await s.call('POST', '/sandbox/pay', { id: pay.resultData.prepayid })).status).toBe(0)
+    expect((await s.call('POST', '/sandbox/pay', { id: pay.resultData.prepayid }, me)).status).toBe(0)
     const listed = (await summaries()).find((a) => a.appointmentId === order.id)
     expect(listed).toMatchObject({ status: 0, userName: '林%小澜' })
     expect(new Date(listed!.appointmentTime).getHours()).toBe(13)
@@ -131,7 +145,7 @@ describe('my appointments', () => {
     expect(d).toMatchObject({ status: 'Audited', result: 1, barcode: expect.stringMatching(/.{8,}/) })
     expect(d.samplingTime).not.toBe('')
     expect(d.reportSendTime).not.toBe('')
-    const file = await fetch(s.baseUrl + decodeURIComponent(d.pdfFile))
+    const file = await fetch(s.baseUrl + decodeURIComponent(d.pdfFile), { headers: { userLoginId: me } })
     expect(file.status).toBe(200)
     expect(file.headers.get('content-type')).toBe('application/pdf')
     expect(

@@ -18,6 +18,10 @@ export const STORAGE_INVOICE_FILE_PREFIX = 'invoice-file-'
 export const testReportFileKey = (reportId: string | number, n?: number): string =>
   STORAGE_TEST_REPORT_FILE_PREFIX + reportId + (n === undefined ? '' : '-' + n)
 export const invoiceFileKey = (invoiceId: string | number): string => STORAGE_INVOICE_FILE_PREFIX + invoiceId
+/** + appointment id: local path of the saved report file of an on-site test appointment */
+export const STORAGE_APPOINTMENT_REPORT_FILE_PREFIX = 'appointment-report-file-'
+export const appointmentReportFileKey = (appointmentId: string | number): string =>
+  STORAGE_APPOINTMENT_REPORT_FILE_PREFIX + appointmentId
 /** + specimenId + "-" + reportType: questionnaire answers not saved yet */
 export const STORAGE_ANSWER_DRAFT_PREFIX = 'answer-draft-'
 
@@ -63,10 +67,13 @@ export const PAGE_UPLOAD = '/pages/my/upload'
 export const PAGE_LANSHUO = '/pages/my/lanshuo'
 export const PAGE_VERSION = '/pages/my/version'
 export const PAGE_APPOINTMENT_INFO = '/pages/my/appointment-info'
+export const PAGE_APPOINTMENT_DETAIL = '/pages/my/appointment-detail'
 export const PAGE_TEST_REPORT = '/pages/my/test-report'
 export const PAGE_SALIVA_BOX = '/pages/my/saliva-box'
 export const PAGE_SAMPLING = '/pages/my/sampling'
 export const PAGE_MY_ORDER = '/pages/product/my-order'
+export const PAGE_FILL_APPOINTMENT_ORDER = '/pages/product/fill-appointment-order'
+export const PAGE_INVOICE = '/pages/product/invoice'
 
 /* ---------- settings ---------- */
 /** The value of the appId header and of appId body members. */
