@@ -234,33 +234,32 @@ function withCall(
   return Object.assign(options ?? {}, call) as RequestRecord
 }
 
-// resolve types stay loose (`any`) on purpose: each caller knows the payload it asked for
-/* eslint-disable @typescript-eslint/no-explicit-any */
+// Untyped on purpose: calls of the API go through `api` (common/api), which knows each reply.
+// This stays for downloads and for callers that rely on the empty-payload rule above.
 export const fetch = {
-  get(url: string, data?: Record<string, unknown>, options?: RequestOptions): Promise<any> {
+  get(url: string, data?: Record<string, unknown>, options?: RequestOptions): Promise<unknown> {
     return request(withCall(options, { url, data, method: 'GET' }))
   },
-  post(url: string, data?: Record<string, unknown>, options?: RequestOptions): Promise<any> {
+  post(url: string, data?: Record<string, unknown>, options?: RequestOptions): Promise<unknown> {
     return request(withCall(options, { url, data, method: 'POST' }))
   },
-  put(url: string, data?: Record<string, unknown>, options?: RequestOptions): Promise<any> {
+  put(url: string, data?: Record<string, unknown>, options?: RequestOptions): Promise<unknown> {
     return request(withCall(options, { url, data, method: 'PUT' }))
   },
-  delete(url: string, data?: Record<string, unknown>, options?: RequestOptions): Promise<any> {
+  delete(url: string, data?: Record<string, unknown>, options?: RequestOptions): Promise<unknown> {
     return request(withCall(options, { url, data, method: 'DELETE' }))
   },
   /** Multipart upload of one local file under the field "file". */
-  upload(url: string, filePath: string, options?: RequestOptions): Promise<any> {
+  upload(url: string, filePath: string, options?: RequestOptions): Promise<unknown> {
     return request(withCall(options, { url, filePath, name: 'file', data: '', method: 'UPLOAD' }))
   },
   /** Downloads an absolute address; resolves with the temporary file's local path. */
   download(url: string, options?: RequestOptions): Promise<string> {
     return request(withCall(options, { url, method: 'DOWNLOAD' })) as Promise<string>
   },
-  request(record: RequestRecord): Promise<any> {
+  request(record: RequestRecord): Promise<unknown> {
     return request(record)
   },
 }
-/* eslint-enable @typescript-eslint/no-explicit-any */
 
 export default fetch
