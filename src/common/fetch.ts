@@ -135,17 +135,8 @@ async function runExpirySteps(): Promise<void> {
 /** Empty in the loose sense: nothing, null, false, 0 or ''. */
 const looselyEmpty = (v: unknown) => !v
 
-const responseRecords = new WeakSet<object>()
-
 function settle(value: unknown, response: ResponseRecord): unknown {
-  if (response.config.rawResult || !looselyEmpty(value)) return value
-  responseRecords.add(response)
-  return response
-}
-
-/** Whether a call resolved with the transport's record because its payload was empty. */
-export function isResponseRecord(value: unknown): value is ResponseRecord {
-  return typeof value === 'object' && value !== null && responseRecords.has(value)
+  return response.config.rawResult || !looselyEmpty(value) ? value : response
 }
 
 async function dispatch(record: RequestRecord): Promise<TransportResponse> {
