@@ -5,7 +5,8 @@
  */
 import { defineStore } from 'pinia'
 import { api, type InputOf } from '@/common/api'
-import { fetch, REJECT_NO_DATA } from '@/common/fetch'
+import { REJECT_NO_DATA } from '@/common/fetch'
+import type { ReportDetailRecord } from '@shared/api/reports'
 import { getStorage, removeSavedFile, removeStorage, setStorage } from '@/common/util'
 import { DEFAULT_AVATAR, STORAGE_LOCAL_AVATAR, STORAGE_LOGIN_ID, STORAGE_USER_INFO } from '@/common/constants'
 import { createLog } from '@/common/log'
@@ -33,7 +34,8 @@ export type SignIn =
   | { url: '/user/login'; param: InputOf<AccountApi['POST /user/login']> }
   | { url: '/user/random/login'; param: InputOf<AccountApi['POST /user/random/login']> }
 
-export type ReportDetail = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+/** A report's detail record; an empty record while none is cached. */
+export type ReportDetail = Partial<ReportDetailRecord>
 
 const deepCopy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T))
 const hasMembers = (r: unknown) => typeof r === 'object' && r !== null && Object.keys(r).length > 0
@@ -134,6 +136,9 @@ export const useAccountStore = defineStore('account', {
     /* operations with more to them */
     update_login_id(id: string) {
       const v = id == null ? '' : String(id)
+      // report details belong to the account that fetched them: sign-out and an expired
+      // sign-in leave nothing for the next account on the same phone
+      if (this.login_id !== '' && v !== this.login_id) this.UPDATE_TEST_REPORT_CACHE({})
       this.UPDATE_LOGIN_ID(v)
       quietly(v === '' ? removeStorage(STORAGE_LOGIN_ID) : setStorage(STORAGE_LOGIN_ID, v), STORAGE_LOGIN_ID)
     },
@@ -191,9 +196,9 @@ export const useAccountStore = defineStore('account', {
       const id = this.active_test_report_id
       const cached = this.test_report_cache[String(id)]
       if (cached !== undefined) return Promise.resolve(cached)
-      return fetch
+      return api
         .post('/report/details', { specimenId: this.active_test_specimen_id, specimenReportId: id })
-        .then((detail: ReportDetail) => {
+        .then((detail) => {
           const copy = deepCopy(this.test_report_cache)
           copy[String(id)] = detail
           this.update_test_report_cache(copy)

@@ -88,6 +88,20 @@ describe('account', () => {
     expect(p.transport.sent).toHaveLength(1)
     expect(account.active_test_report_info).toEqual({ title: 'APOE' })
   })
+
+  it('report details of one account are gone once it signs out (the next one fetches its own)', async () => {
+    const account = useAccountStore()
+    account.update_login_id('L1')
+    account.update_active_test_report_id(5)
+    p.transport.on('POST /report/details', reply.ok({ title: 'APOE' }))
+    await account.get_test_report_detail()
+    p.transport.once('GET /user/logout/L1', reply.ok(true))
+    await account.logout()
+    expect(account.active_test_report_info).toEqual({})
+    account.update_login_id('L2')
+    await account.get_test_report_detail()
+    expect(p.transport.sent.filter((r) => r.url.endsWith('/report/details'))).toHaveLength(2)
+  })
 })
 
 describe('product', () => {

@@ -1,12 +1,311 @@
 /**
- * Document viewer: a full-screen overlay inside the app showing a saved PDF in an iframe on a
- * blob URL, with a close button and a link to the browser's own viewer (phone browsers that
- * cannot show a PDF in a frame open it there). The system back action closes it.
+ * Document viewer: a full-screen overlay inside the app that draws a saved PDF with pdf.js,
+ * page after page down a scrolled column. Phone browsers and in-app web views mostly show no
+ * PDF in a frame, so the pages are drawn on canvases: only those on screen or near it, at the
+ * phone's pixel ratio, again after a zoom (pinch or the buttons). The bar shows the page in
+ * view and the page count; the close button and the system back action close it.
  */
 import type { DocumentViewer, FileStore } from '../types'
 import { pushBackHandler } from './back-handlers'
 import { closeIconSvg } from './icons'
+import {
+  anchoredScroll,
+  canvasSize,
+  currentPage,
+  fitScale,
+  layoutPages,
+  pagesToDraw,
+  pagesToRelease,
+  pinchZoom,
+  stepZoom,
+  type PageBox,
+  type PageSize,
+} from './pdf-layout'
+import type { PDFDocumentProxy, RenderTask } from './pdf-engine'
+import { loadOnce } from './lazy'
 import '@/styles/overlays.css'
+import './pdf-viewer.css'
+
+/** Canvases holding pixels at once (a phone keeps little memory for a web view). */
+const MAX_DRAWN = 6
+
+const engine = loadOnce(() => import('./pdf-engine'))
+
+function button(label: string, className: string, content: string): HTMLButtonElement {
+  const b = document.createElement('button')
+  b.type = 'button'
+  b.className = className
+  b.setAttribute('aria-label', label)
+  b.innerHTML = content
+  return b
+}
+
+interface PageView {
+  el: HTMLDivElement
+  canvas?: HTMLCanvasElement
+  /** the zoom the canvas was drawn at; undefined while it holds nothing */
+  drawnAt?: number
+}
+
+/** One open document in the overlay. */
+class PdfView {
+  readonly overlay = document.createElement('div')
+  private readonly scroller = document.createElement('div')
+  private readonly column = document.createElement('div')
+  private readonly counter = document.createElement('span')
+  private readonly zoomOut = button('缩小', 'pdf-viewer__zoom', '−')
+  private readonly zoomIn = button('放大', 'pdf-viewer__zoom', '+')
+  readonly close = button('关闭', 'shell-viewer__close', closeIconSvg)
+  private readonly pages: PageView[] = []
+  private readonly sizes: (PageSize | undefined)[]
+  private boxes: PageBox[] = []
+  private columnWidth = 0
+  private cssPerPoint = 1
+  private zoom = 1
+  private frame = 0
+  private drawing = false
+  private task: RenderTask | undefined
+  private closed = false
+  private pinch: { distance: number; zoom: number; x: number; y: number; now: number } | undefined
+  private readonly cleanups: (() => void)[] = []
+
+  constructor(
+    private readonly doc: PDFDocumentProxy,
+    first: PageSize,
+  ) {
+    this.sizes = Array.from({ length: doc.numPages }, (_, i) => (i === 0 ? first : undefined))
+    this.overlay.className = 'shell-viewer pdf-viewer'
+    this.overlay.setAttribute('role', 'dialog')
+    this.overlay.setAttribute('aria-modal', 'true')
+    this.overlay.setAttribute('aria-label', '文档查看')
+
+    const bar = document.createElement('div')
+    bar.className = 'shell-viewer__bar pdf-viewer__bar'
+    this.counter.className = 'pdf-viewer__count'
+    this.counter.setAttribute('aria-live', 'polite')
+    const zoom = document.createElement('div')
+    zoom.className = 'pdf-viewer__zooms'
+    zoom.append(this.zoomOut, this.zoomIn)
+    bar.append(this.close, this.counter, zoom)
+
+    this.scroller.className = 'pdf-viewer__scroller'
+    this.column.className = 'pdf-viewer__column'
+    for (let i = 0; i < doc.numPages; i++) {
+      const el = document.createElement('div')
+      el.className = 'pdf-viewer__page'
+      el.dataset.page = String(i + 1)
+      el.setAttribute('role', 'img')
+      el.setAttribute('aria-label', `第 ${i + 1} 页`)
+      this.column.appendChild(el)
+      this.pages.push({ el })
+    }
+    this.scroller.appendChild(this.column)
+    this.overlay.append(bar, this.scroller)
+  }
+
+  /** Lays the pages out for the view's width and starts drawing; call once it is in the page. */
+  start(): void {
+    this.cssPerPoint = fitScale(this.sizes[0]!.width, this.scroller.clientWidth || window.innerWidth)
+    this.layout()
+    this.listen(this.scroller, 'scroll', () => this.schedule(), { passive: true })
+    this.listen(window, 'resize', () => {
+      this.cssPerPoint = fitScale(this.sizes[0]!.width, this.scroller.clientWidth || window.innerWidth)
+      this.layout()
+      this.redrawAll()
+    })
+    this.listen(this.zoomIn, 'click', () => this.zoomBy(1))
+    this.listen(this.zoomOut, 'click', () => this.zoomBy(-1))
+    this.listen(this.scroller, 'touchstart', (e) => this.onTouchStart(e as TouchEvent), { passive: true })
+    this.listen(this.scroller, 'touchmove', (e) => this.onTouchMove(e as TouchEvent), { passive: false })
+    this.listen(this.scroller, 'touchend', (e) => this.onTouchEnd(e as TouchEvent))
+    this.listen(this.scroller, 'touchcancel', (e) => this.onTouchEnd(e as TouchEvent))
+    this.schedule()
+  }
+
+  dispose(): void {
+    if (this.closed) return
+    this.closed = true
+    cancelAnimationFrame(this.frame)
+    for (const c of this.cleanups) c()
+    this.task?.cancel()
+    this.overlay.remove()
+    void this.doc.destroy().catch(() => undefined)
+  }
+
+  private listen(
+    target: EventTarget,
+    type: string,
+    fn: (e: Event) => void,
+    options?: AddEventListenerOptions,
+  ): void {
+    target.addEventListener(type, fn, options)
+    this.cleanups.push(() => target.removeEventListener(type, fn, options))
+  }
+
+  private layout(): void {
+    const { boxes, height, width } = layoutPages(this.sizes, this.cssPerPoint, this.zoom)
+    this.boxes = boxes
+    const viewWidth = this.scroller.clientWidth || window.innerWidth
+    this.columnWidth = Math.max(width, viewWidth)
+    this.column.style.width = `${this.columnWidth}px`
+    this.column.style.height = `${height}px`
+    boxes.forEach((b, i) => {
+      const s = this.pages[i].el.style
+      s.top = `${b.top}px`
+      s.left = `${Math.round((this.columnWidth - b.width) / 2)}px`
+      s.width = `${b.width}px`
+      s.height = `${b.height}px`
+    })
+    this.zoomOut.disabled = this.zoom <= 1
+    this.zoomIn.disabled = this.zoom >= 4
+    this.showCount()
+  }
+
+  private showCount(): void {
+    const n = currentPage(this.boxes, this.scroller.scrollTop, this.scroller.clientHeight)
+    this.counter.textContent = `${n} / ${this.pages.length}`
+  }
+
+  private schedule(): void {
+    if (this.closed || this.frame) return
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0
+      this.showCount()
+      void this.drawNext()
+    })
+  }
+
+  private wanted(): number[] {
+    const h = this.scroller.clientHeight || window.innerHeight
+    return pagesToDraw(this.boxes, this.scroller.scrollTop, h, h)
+  }
+
+  /** Draws the wanted pages one at a time, those on screen first. */
+  private async drawNext(): Promise<void> {
+    if (this.drawing || this.closed) return
+    const wanted = this.wanted()
+    const drawn = this.pages.flatMap((p, i) => (p.drawnAt !== undefined ? [i] : []))
+    const inView = currentPage(this.boxes, this.scroller.scrollTop, this.scroller.clientHeight) - 1
+    for (const i of pagesToRelease(drawn, wanted, MAX_DRAWN, inView)) this.release(i)
+    const next = wanted.find((i) => this.pages[i].drawnAt !== this.zoom)
+    if (next === undefined) return
+    this.drawing = true
+    try {
+      await this.draw(next)
+    } catch (err) {
+      if ((err as { name?: string })?.name !== 'RenderingCancelledException') {
+        console.warn('[platform/viewer] page not drawn', next + 1, err)
+      }
+      // a page that cannot be drawn is left blank rather than tried again and again
+      this.pages[next].drawnAt = this.zoom
+    } finally {
+      this.drawing = false
+    }
+    if (!this.closed) void this.drawNext()
+  }
+
+  private async draw(i: number): Promise<void> {
+    const page = await this.doc.getPage(i + 1)
+    if (this.closed) return
+    const natural = page.getViewport({ scale: 1 })
+    const known = this.sizes[i]
+    if (!known || known.width !== natural.width || known.height !== natural.height) {
+      this.sizes[i] = { width: natural.width, height: natural.height }
+      this.layout()
+    }
+    const zoom = this.zoom
+    const box = this.boxes[i]
+    const { width, height, ratio } = canvasSize(box.width, box.height, window.devicePixelRatio || 1)
+    const canvas = document.createElement('canvas')
+    canvas.width = width
+    canvas.height = height
+    canvas.className = 'pdf-viewer__canvas'
+    const viewport = page.getViewport({ scale: this.cssPerPoint * zoom * ratio })
+    this.task = page.render({ canvas, viewport, background: '#fff' })
+    try {
+      await this.task.promise
+    } finally {
+      this.task = undefined
+    }
+    if (this.closed) return
+    const view = this.pages[i]
+    // the old canvas stays until the new one is ready, so a zoom never flashes a blank page
+    if (view.canvas) view.canvas.replaceWith(canvas)
+    else view.el.appendChild(canvas)
+    view.canvas = canvas
+    view.drawnAt = zoom
+    view.el.dataset.drawn = 'true'
+  }
+
+  private release(i: number): void {
+    const view = this.pages[i]
+    if (view.canvas) {
+      // a zero-sized canvas gives its pixels back at once
+      view.canvas.width = 0
+      view.canvas.height = 0
+      view.canvas.remove()
+    }
+    view.canvas = undefined
+    view.drawnAt = undefined
+    delete view.el.dataset.drawn
+  }
+
+  private redrawAll(): void {
+    for (const p of this.pages) if (p.drawnAt !== undefined) p.drawnAt = -1
+    this.schedule()
+  }
+
+  /** Sets the zoom and keeps the point at (x, y) of the view where it was. */
+  private setZoom(zoom: number, x: number, y: number): void {
+    if (zoom === this.zoom) return
+    const old = this.zoom
+    const top = anchoredScroll(this.scroller.scrollTop, y, old, zoom)
+    const left = anchoredScroll(this.scroller.scrollLeft, x, old, zoom)
+    this.zoom = zoom
+    this.layout()
+    this.scroller.scrollTop = top
+    this.scroller.scrollLeft = left
+    this.schedule()
+  }
+
+  private zoomBy(direction: 1 | -1): void {
+    this.setZoom(stepZoom(this.zoom, direction), this.scroller.clientWidth / 2, this.scroller.clientHeight / 2)
+  }
+
+  private touchPoint(e: TouchEvent) {
+    const [a, b] = [e.touches[0], e.touches[1]]
+    const rect = this.scroller.getBoundingClientRect()
+    return {
+      distance: Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY),
+      x: (a.clientX + b.clientX) / 2 - rect.left,
+      y: (a.clientY + b.clientY) / 2 - rect.top,
+    }
+  }
+
+  private onTouchStart(e: TouchEvent): void {
+    if (e.touches.length !== 2) return
+    const p = this.touchPoint(e)
+    this.pinch = { distance: p.distance, zoom: this.zoom, x: p.x, y: p.y, now: this.zoom }
+    this.column.style.transformOrigin = `${this.scroller.scrollLeft + p.x}px ${this.scroller.scrollTop + p.y}px`
+  }
+
+  private onTouchMove(e: TouchEvent): void {
+    if (!this.pinch || e.touches.length !== 2) return
+    e.preventDefault()
+    const p = this.touchPoint(e)
+    this.pinch.now = pinchZoom(this.pinch.zoom, this.pinch.distance, p.distance)
+    // the drawn pages are stretched while the fingers move, and drawn anew when they lift
+    this.column.style.transform = `scale(${this.pinch.now / this.pinch.zoom})`
+  }
+
+  private onTouchEnd(e: TouchEvent): void {
+    if (!this.pinch || e.touches.length >= 2) return
+    const { now, x, y } = this.pinch
+    this.pinch = undefined
+    this.column.style.transform = ''
+    this.setZoom(now, x, y)
+  }
+}
 
 export function createWebViewer(files: Pick<FileStore, 'read'>): DocumentViewer {
   let closeCurrent: (() => void) | undefined
@@ -15,52 +314,36 @@ export function createWebViewer(files: Pick<FileStore, 'read'>): DocumentViewer 
     async openDocument(savedPath) {
       const blob = await files.read(savedPath)
       if (!blob) throw 'openDocument:fail 文件不存在'
+      let doc: PDFDocumentProxy
+      let first: PageSize
+      try {
+        const { openPdf } = await engine()
+        doc = await openPdf(new Uint8Array(await blob.arrayBuffer()))
+        const page = await doc.getPage(1)
+        const v = page.getViewport({ scale: 1 })
+        first = { width: v.width, height: v.height }
+      } catch (err) {
+        console.warn('[platform/viewer] document not readable', err)
+        throw 'openDocument:fail 无法打开文档'
+      }
       closeCurrent?.()
-      const pdf = blob.type === 'application/pdf' ? blob : new Blob([blob], { type: 'application/pdf' })
-      const url = URL.createObjectURL(pdf)
-
-      const overlay = document.createElement('div')
-      overlay.className = 'shell-viewer'
-      overlay.setAttribute('role', 'dialog')
-      overlay.setAttribute('aria-modal', 'true')
-      overlay.setAttribute('aria-label', '文档查看')
-
-      const bar = document.createElement('div')
-      bar.className = 'shell-viewer__bar'
-      const close = document.createElement('button')
-      close.type = 'button'
-      close.className = 'shell-viewer__close'
-      close.setAttribute('aria-label', '关闭')
-      close.innerHTML = closeIconSvg
-      const open = document.createElement('a')
-      open.className = 'shell-viewer__open'
-      open.href = url
-      open.target = '_blank'
-      open.rel = 'noopener'
-      open.textContent = '在浏览器中打开'
-      bar.append(close, open)
-
-      const frame = document.createElement('iframe')
-      frame.className = 'shell-viewer__frame'
-      frame.title = '文档'
-      frame.src = url
-      overlay.append(bar, frame)
-      document.body.appendChild(overlay)
+      const view = new PdfView(doc, first)
+      document.body.appendChild(view.overlay)
+      view.start()
 
       let releaseBack = () => {}
       const dispose = () => {
         releaseBack()
-        overlay.remove()
-        URL.revokeObjectURL(url)
+        view.dispose()
         if (closeCurrent === dispose) closeCurrent = undefined
       }
       releaseBack = pushBackHandler(() => {
         releaseBack = () => {}
         dispose()
       })
-      close.addEventListener('click', dispose)
+      view.close.addEventListener('click', dispose)
       closeCurrent = dispose
-      close.focus()
+      view.close.focus()
     },
   }
 }

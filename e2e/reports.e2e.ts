@@ -1,0 +1,293 @@
+import type { Page } from '@playwright/test'
+import { DEMO, expect, labAccount, runLab, test, type Api, type App } from './fixtures'
+
+interface Entry {
+  specimenReportId: number
+  reportType: number
+  reportName: string
+  realName: string
+  barcode: string
+  pdfFile: string
+}
+
+/** The signed-in user's reports, asked with the app's own sign-in (sign-ins are rate-limited). */
+const reportsOf = async (api: Api, page: Page) => {
+  const loginId = await page.evaluate(() => JSON.parse(localStorage.getItem('login_id') ?? '""') as string)
+  return api.call<Entry[]>('/user/reports', {}, { loginId })
+}
+
+async function openReportList(app: App) {
+  await app.button('检测报告').click()
+  await app.expectScreen('/pages/my/test-report')
+}
+
+/** The report screens draw their own head; its close icon goes back. */
+const closeReport = (app: App) => app.top().locator('.rpt-head').getByRole('button', { name: '关闭' }).click()
+
+/**
+ * Notices of the iPhone profile: the phone's notification centre is played by a stand-in for
+ * the Notification API that keeps each notice, so a journey can see it and tap it.
+ */
+async function recordNotices(page: Page) {
+  await page.addInitScript(() => {
+    const shown: { title: string; body: string; onclick: (() => void) | null; close(): void }[] = []
+    class StandInNotice {
+      static permission = 'granted'
+      static requestPermission = async () => 'granted'
+      onclick: (() => void) | null = null
+      constructor(
+        readonly title: string,
+        readonly options: { body?: string } = {},
+      ) {
+        shown.push(Object.assign(this, { body: options.body ?? '' }) as never)
+      }
+      close() {}
+    }
+    const w = window as unknown as Record<string, unknown>
+    w.Notification = StandInNotice
+    w.__notices = shown
+    w.__badge = 'unset'
+    const nav = navigator as unknown as Record<string, unknown>
+    nav.setAppBadge = async (n: number) => void (w.__badge = n)
+    nav.clearAppBadge = async () => void (w.__badge = 0)
+  })
+}
+
+const noticeBodies = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __notices: { body: string }[] }).__notices.map((n) => n.body))
+
+async function tapNotice(page: Page, body: string) {
+  await expect.poll(() => noticeBodies(page), { message: `a notice "${body}"` }).toContain(body)
+  await page.evaluate((text) => {
+    const list = (window as unknown as { __notices: { body: string; onclick: (() => void) | null }[] })
+      .__notices
+    list.find((n) => n.body === text)?.onclick?.()
+  }, body)
+}
+
+/** Whether any pixel of the first page's canvas is not white. */
+const firstPageInked = (page: Page) =>
+  page.locator('.pdf-viewer__page[data-page="1"] canvas').evaluate((c: HTMLCanvasElement) => {
+    const ctx = c.getContext('2d')
+    if (!ctx || c.width === 0) return false
+    const { data } = ctx.getImageData(0, 0, c.width, c.height)
+    for (let i = 0; i < data.length; i += 4) if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) return true
+    return false
+  })
+
+/** Counts the report file downloads; each answer waits a moment, so the progress box can be seen. */
+function watchFileDownloads(page: Page) {
+  const seen = { count: 0 }
+  void page.route('**/files/**', async (route) => {
+    seen.count++
+    const response = await route.fetch()
+    await new Promise((r) => setTimeout(r, 600))
+    await route.fulfill({ response })
+  })
+  return seen
+}
+
+test.describe('personal reports', () => {
+  test('each report type opens its own screen', async ({ app, api, page }) => {
+    await app.open()
+    await app.signIn(DEMO.customer)
+    const list = await reportsOf(api, page)
+    await openReportList(app)
+    const screens: [number, string][] = [
+      [0, '/pages/my/test-report-detail'],
+      [9, '/pages/my/test-apoe-report-detail'],
+      [12, '/pages/my/test-report-detail'],
+      [14, '/pages/my/test-hypertension-report-detail'],
+    ]
+    for (const [type, screen] of screens) {
+      const entry = list.find((r) => r.reportType === type)!
+      await app.button(entry.reportName).click()
+      await app.expectScreen(screen)
+      await expect(app.text(`${entry.realName}-${entry.reportName}`)).toBeVisible()
+      const tabs = app.top().getByRole('tab')
+      if (type === 0) await expect(tabs).toHaveText(['报告总结', '基因检测解读'])
+      if (type === 12) await expect(tabs).toHaveText([/^\s*基因检测报告$/])
+      if (type === 9 || type === 14) {
+        await expect(tabs).toHaveCount(0)
+        await expect(app.text(`样本ID: ${entry.barcode}`)).toBeVisible()
+      }
+      if (type === 14) await expect(app.top().getByText(/^1\.本检测属于药物基因组学检测/)).toBeVisible()
+      await closeReport(app)
+      await app.expectScreen('/pages/my/test-report')
+    }
+  })
+
+  test('the general report: summary, an item to watch, and down the tree to an item', async ({
+    app,
+    api,
+    page,
+  }) => {
+    await app.open()
+    await app.signIn(DEMO.customer)
+    const entry = (await reportsOf(api, page)).find((r) => r.reportType === 0)!
+    await openReportList(app)
+    await app.button(entry.reportName).click()
+    await app.expectScreen('/pages/my/test-report-detail')
+
+    await expect(app.text('特别注意的项目')).toBeVisible()
+    await expect(app.text('需要注意的项目')).toBeVisible()
+    // the summary keeps its line breaks
+    expect(await app.top().locator('.rpt-summary .rpt-text br').count()).toBeGreaterThan(0)
+
+    await app.top().locator('.rpt-summary .rpt-row').first().click()
+    await app.expectScreen('/pages/my/test-report-last-detail')
+    await expect(app.text('检测结果')).toBeVisible()
+    await expect(app.text('您的基因')).toBeVisible()
+    await app.top().getByRole('tab', { name: '科学说明' }).click()
+    await expect(app.text('参考文献')).toBeVisible()
+    await expect(app.text('检测结果')).toHaveCount(0)
+    await closeReport(app)
+    await app.expectScreen('/pages/my/test-report-detail')
+
+    await app.top().getByRole('tab', { name: '基因检测解读' }).click()
+    // "认知能力" has second-level categories only
+    await app.top().getByRole('button', { name: '认知能力' }).click()
+    await app.expectScreen('/pages/my/test-report-second-detail')
+    await app.top().getByRole('button', { name: '记忆力' }).click()
+    await app.expectScreen('/pages/my/test-report-three-detail')
+    await expect(app.text('短时与长时记忆')).toBeVisible()
+    await app.button('短时记忆').click()
+    await app.expectScreen('/pages/my/test-report-last-detail')
+    await expect(app.text('短时记忆能力一般')).toBeVisible()
+    await expect(app.text(/^风险值:/)).toBeVisible()
+  })
+
+  test('a report PDF: downloaded with progress, drawn, kept, and fetched again once deleted', async ({
+    app,
+    api,
+    page,
+  }) => {
+    const downloads = watchFileDownloads(page)
+    await app.open()
+    await app.signIn(DEMO.customer)
+    const entry = (await reportsOf(api, page)).find((r) => r.reportType === 0)!
+    await openReportList(app)
+    await app.button(entry.reportName).click()
+    await app.expectScreen('/pages/my/test-report-detail')
+
+    const viewer = page.getByRole('dialog', { name: '文档查看' })
+    const reportLinks = async (expected: string[]) =>
+      expect(app.top().locator('.rpt-person__side button')).toHaveText(expected)
+
+    await reportLinks(['报告下载'])
+    await app.button('报告下载').click()
+    await expect(app.text('报告下载中,请稍后...')).toBeVisible()
+    await expect(viewer).toBeVisible()
+    await expect(viewer.locator('.pdf-viewer__page[data-page="1"][data-drawn]')).toBeVisible()
+    expect(await firstPageInked(page)).toBe(true)
+    await expect(viewer.locator('.pdf-viewer__count')).toHaveText(/^1 \/ \d+$/)
+    await viewer.getByRole('button', { name: '放大' }).click()
+    await expect(viewer.getByRole('button', { name: '缩小' })).toBeEnabled()
+    await viewer.getByRole('button', { name: '关闭' }).click()
+    await expect(viewer).toHaveCount(0)
+    await reportLinks(['打开pdf报告', '重新下载'])
+    expect(downloads.count).toBe(1)
+
+    // leave and come back: the saved copy opens at once
+    await closeReport(app)
+    await app.button(entry.reportName).click()
+    await app.expectScreen('/pages/my/test-report-detail')
+    await reportLinks(['打开pdf报告', '重新下载'])
+    await app.button('打开pdf报告').click()
+    await expect(viewer.locator('.pdf-viewer__page[data-page="1"][data-drawn]')).toBeVisible()
+    expect(downloads.count).toBe(1)
+    // the system back closes the viewer, not the screen
+    await page.goBack()
+    await expect(viewer).toHaveCount(0)
+    await app.expectScreen('/pages/my/test-report-detail')
+
+    // the saved file is gone from the phone: opening it downloads it again
+    await page.evaluate(async () => {
+      const key = Object.keys(localStorage).find((k) => k.includes(':test-report-file-'))!
+      const path = JSON.parse(localStorage.getItem(key)!) as string
+      await new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('lanshuo-files', 1)
+        req.onsuccess = () => {
+          const tx = req.result.transaction('files', 'readwrite')
+          tx.objectStore('files').delete(path)
+          tx.oncomplete = () => resolve()
+          tx.onerror = () => reject(tx.error)
+        }
+        req.onerror = () => reject(req.error)
+      })
+    })
+    await app.button('打开pdf报告').click()
+    await expect(app.text('报告下载中,请稍后...')).toBeVisible()
+    await expect(viewer.locator('.pdf-viewer__page[data-page="1"][data-drawn]')).toBeVisible()
+    expect(downloads.count).toBe(2)
+  })
+
+  test('a report issued while the app runs opens from its push notice', async ({
+    app,
+    api,
+    page,
+  }, testInfo) => {
+    const ios = testInfo.project.name === 'iphone'
+    if (ios) await recordNotices(page)
+    const account = await labAccount()
+    const barcode = `RPT${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(0, 24)
+    await runLab('kit-create', barcode, '12')
+    await app.open()
+    await app.signIn(account)
+    const loginId = await page.evaluate(() => JSON.parse(localStorage.getItem('login_id') ?? '""') as string)
+    await api.call(
+      '/specimen/bind',
+      { barcode, realName: '林小宝', mobile: '', email: '', age: '6', height: '118', weight: '21', gender: 0 },
+      { loginId },
+    )
+    await runLab('kit-advance', barcode, '4')
+    await runLab('report-issue', barcode)
+    const entry = (await reportsOf(api, page)).find((r) => r.barcode === barcode)!
+
+    if (ios) {
+      await tapNotice(page, entry.reportName)
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __badge: unknown }).__badge)).toBe(0)
+    }
+    await app.expectScreen('/pages/my/test-report-detail')
+    await expect(app.text(`-${entry.reportName}`)).toBeVisible()
+    await app.top().getByRole('tab').click()
+    await expect(app.top().locator('.category-three-ico__cell').first()).toBeVisible()
+  })
+
+  test("one phone, two accounts: the first one's report details and files stay out of reach", async ({
+    app,
+    api,
+    page,
+  }, testInfo) => {
+    const ios = testInfo.project.name === 'iphone'
+    if (ios) await recordNotices(page)
+    await app.open()
+    await app.signIn(DEMO.customer)
+    const entry = (await reportsOf(api, page)).find((r) => r.reportType === 9)!
+    await openReportList(app)
+    await app.button(entry.reportName).click()
+    await app.expectScreen('/pages/my/test-apoe-report-detail')
+    await app.button('下载').click()
+    const viewer = page.getByRole('dialog', { name: '文档查看' })
+    await expect(viewer.locator('.pdf-viewer__page[data-page="1"][data-drawn]')).toBeVisible()
+    await viewer.getByRole('button', { name: '关闭' }).click()
+    await expect(app.button('打开')).toBeVisible()
+
+    await closeReport(app)
+    await app.tab('我的').click()
+    await app.top().locator('.my__profile').click()
+    await app.button('退出登录').click()
+    await app.signIn(DEMO.other)
+
+    // a notice naming the first customer's report reaches the second account's phone
+    const record = { specimenId: entry.specimenReportId, reportName: entry.reportName, barcode: entry.barcode }
+    await runLab('push', DEMO.other.phone, entry.reportName, JSON.stringify(record))
+    if (ios) await tapNotice(page, entry.reportName)
+    await app.expectScreen('/pages/my/test-report-detail')
+    // the detail is refused, and the saved file of the first account is not offered
+    await expect(app.top().locator('.rpt-person__side button')).toHaveText(['报告下载'])
+    await expect(app.top().getByRole('tab')).toHaveCount(1)
+    await app.top().getByRole('tab').click()
+    await expect(app.top().locator('.category-three-ico__cell')).toHaveCount(0)
+  })
+})

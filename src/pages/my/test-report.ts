@@ -1,0 +1,42 @@
+/** The report list: the user's finished reports, and the screen each report type opens. */
+import type { ReportEntryRecord } from '@shared/api/reports'
+import { api } from '@/common/api'
+import { navigateTo } from '@/common/util'
+import {
+  PAGE_TEST_APOE_REPORT_DETAIL,
+  PAGE_TEST_HYPERTENSION_REPORT_DETAIL,
+  PAGE_TEST_REPORT_DETAIL,
+  type PagePath,
+} from '@/common/constants'
+import { useAccountStore } from '@/store/account'
+
+export type ReportEntry = Partial<ReportEntryRecord> & Record<string, unknown>
+
+/** The detail screen of a report type (compared as a number: "9" and 9 alike). */
+export function screenOfType(reportType: unknown): PagePath {
+  const t = typeof reportType === 'string' && reportType.trim() === '' ? NaN : Number(reportType)
+  if (t === 8 || t === 9 || t === 10 || t === 11) return PAGE_TEST_APOE_REPORT_DETAIL
+  if (t === 13 || t === 14) return PAGE_TEST_HYPERTENSION_REPORT_DETAIL
+  return PAGE_TEST_REPORT_DETAIL
+}
+
+/** The user's reports; a refused list is an empty one (the screen then offers the products). */
+export function loadReports(): Promise<ReportEntry[]> {
+  return api.post('/user/reports', {}).then(
+    (list) => (Array.isArray(list) ? (list as ReportEntry[]) : []),
+    () => [],
+  )
+}
+
+/** Makes the entry the active report and opens the screen of its type. */
+export function openReport(entry: ReportEntry): Promise<void> {
+  const account = useAccountStore()
+  account.update_active_test_real_name(entry.realName as string)
+  account.update_active_test_report_name(entry.reportName as string)
+  account.update_active_test_report_barcode(entry.barcode as string)
+  account.update_active_test_report_id(Number(entry.specimenReportId))
+  account.update_active_test_specimen_id(Number(entry.specimenId))
+  account.update_active_test_pdf_file(entry.pdfFile as string)
+  account.update_active_test_report_type(Number(entry.reportType))
+  return navigateTo(screenOfType(entry.reportType))
+}
