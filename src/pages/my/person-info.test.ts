@@ -168,18 +168,45 @@ describe('personal information edit form', () => {
 })
 
 describe('personal information view', () => {
-  it('shows the record with the default avatar and opens the edit form from the title bar', async () => {
+  function openView(user: UserInfo, localAvatar = '') {
     const platform = freshApp()
     useAccountStore().$patch((s) => {
       s.login_id = 'sess-1'
-      s.user_info = { ...USER, gender: '0' }
+      s.user_info = user
+      s.local_avatar = localAvatar
     })
-    const { wrapper, screen } = mountScreen(PersonInfoDetail, { platform })
+    return mountScreen(PersonInfoDetail, { platform })
+  }
+  const shown = (w: VueWrapper) => w.find('.pid__avatar').attributes('src')
+
+  it.each([
+    [
+      'the uploaded picture of the record',
+      { userFace: 'https://files.test/old.png' },
+      '',
+      'https://files.test/old.png',
+    ],
+    ['the default picture when the record has none', { userFace: '' }, '', 'avatar'],
+    ['a saved local copy first', { userFace: 'https://files.test/old.png' }, 'saved/a.png', 'blob:fake/'],
+  ])('shows %s', async (_, face, local, src) => {
+    const { wrapper } = openView({ ...USER, ...face }, local)
+    await flushPromises()
+    expect(shown(wrapper)).toContain(src)
+  })
+
+  it('shows a new upload at once', async () => {
+    const { wrapper } = openView(USER)
+    useAccountStore().update_user_info_avatar('https://files.test/new.png')
+    await flushPromises()
+    expect(shown(wrapper)).toBe('https://files.test/new.png')
+  })
+
+  it('shows the record and opens the edit form from the title bar', async () => {
+    const { wrapper, screen, platform } = openView({ ...USER, gender: '0' })
     await flushPromises()
     const rows = wrapper.findAll('.pid__row').map((r) => r.text())
     expect(rows).toContain('性别男')
     expect(rows).toContain('出身日期1990-05-06')
-    expect(wrapper.find('.pid__avatar').attributes('src')).toContain('avatar')
     screen.tapTitleButton()
     await flushPromises()
     expect(platform.nav.calls.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/my/person-info-edit' })

@@ -18,7 +18,7 @@ const items = (n: number, emptyAt: number[] = []) =>
   }))
 
 describe('count rule of a tab row', () => {
-  it.each<[string, CategoryLike, number]>([
+  it.each<[string, CategoryLike, number | string]>([
     ['138 is always 8', { categoryId: 138, inspectItemsQuantity: 3, inspectionItems: items(2) }, 8],
     ['138 as text too', { categoryId: '138', childrens: [{ inspectionItems: items(20) }] }, 8],
     [
@@ -26,7 +26,18 @@ describe('count rule of a tab row', () => {
       { categoryId: 1, inspectItemsQuantity: 6, inspectionItems: items(2) },
       6,
     ],
-    ['a quantity in text form is read as a number', { categoryId: 1, inspectItemsQuantity: '4' as never }, 4],
+    // tested by its whole part, shown as it came
+    [
+      'a quantity in text form is shown as it came',
+      { categoryId: 1, inspectItemsQuantity: '4' as never },
+      '4',
+    ],
+    ['a fractional quantity is shown unchanged', { categoryId: 1, inspectItemsQuantity: 2.5 }, 2.5],
+    [
+      'a quantity below 1 counts the lists instead',
+      { categoryId: 1, inspectItemsQuantity: 0.5, inspectionItems: items(3) },
+      3,
+    ],
     [
       'quantity 0: groups count their shown products',
       {

@@ -38,10 +38,12 @@ function countShown(items: unknown): number {
 }
 
 /** The number in a tab row's "N项检测". */
-export function getTestNum(category: CategoryLike): number {
+export function getTestNum(category: CategoryLike): number | string {
   if (Number(category.categoryId) === 138) return 8
   const quantity = Math.trunc(Number(category.inspectItemsQuantity))
-  if (category.inspectItemsQuantity != null && quantity > 0) return quantity
+  // tested by its whole part, shown as it came
+  if (category.inspectItemsQuantity != null && quantity > 0)
+    return category.inspectItemsQuantity as number | string
   const groups = listOf<CategoryLike>(category.childrens)
   if (groups && groups.length > 0) {
     return groups.reduce(
@@ -119,6 +121,24 @@ export function levelIcon(name: unknown): string {
 export function groupCountText(group: CategoryLike): string {
   return `(${listOf(group.inspectionItems)?.length ?? 0}项)`
 }
+
+/**
+ * The id a screen was opened for, from its query ('' when there is none). The store forgets
+ * the selection when the page reloads; the query that the opener wrote keeps it.
+ */
+export function selectionFromQuery(v: unknown): number | string {
+  const text = safeDecode(v).trim()
+  if (text === '') return ''
+  return /^\d+$/.test(text) ? Number(text) : text
+}
+
+/** Whether the store found a record for the selection. */
+export function isFound(record: unknown): boolean {
+  return typeof record === 'object' && record !== null && Object.keys(record).length > 0
+}
+
+export const CATEGORY_MISSING_TEXT = '未找到该分类的示例报告，请返回重新选择'
+export const DETAIL_MISSING_TEXT = '未找到该示例报告，请返回重新选择'
 
 /** Title of the category screen: the name, then "-示例报告" with no space. */
 export function categoryTitle(name: unknown): string {

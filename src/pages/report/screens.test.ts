@@ -119,13 +119,55 @@ describe('category screen', () => {
     await wrapper.findAll('.category__row')[1].trigger('click')
     await flushPromises()
     expect(report.active_productId).toBe(12)
-    expect(platform.nav.currentUrl).toBe(`/pages/report/detail?name=${encodeURIComponent('样本12')}`)
+    expect(platform.nav.currentUrl).toBe(
+      `/pages/report/detail?name=${encodeURIComponent('样本12')}&productId=12`,
+    )
   })
 
-  it('shows only the title bar and the tab bar when the category is not found', () => {
+  it('says so when the category is not found, besides the title and the tab bar', () => {
     const { wrapper } = open(Category, { categoryName: 'x' }, 999)
     expect(wrapper.findAll('.category__row')).toHaveLength(0)
+    expect(wrapper.find('[role="status"]').text()).toBe('未找到该分类的示例报告，请返回重新选择')
     expect(wrapper.find('nav').exists()).toBe(true)
+  })
+})
+
+describe('after a reload (the store has forgotten the choice, the query has not)', () => {
+  it.each([
+    ['the category screen', Category, '.category__row', 8],
+    ['the icon list', OnlyCategory, '.icons__row', 7],
+  ])('%s rebuilds its content from categoryId', (_, component, rows, count) => {
+    const { wrapper, report } = open(component, { categoryId: '4', categoryName: 'x' }, '')
+    expect(String(report.active_categoryId)).toBe('4')
+    expect(wrapper.findAll(rows)).toHaveLength(count)
+    expect(wrapper.find('[role="status"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['the category screen', Category],
+    ['the icon list', OnlyCategory],
+  ])('%s without a categoryId says it cannot show the category', (_, component) => {
+    const { wrapper } = open(component, { categoryName: 'x' }, '')
+    expect(wrapper.find('[role="status"]').text()).toBe('未找到该分类的示例报告，请返回重新选择')
+  })
+
+  it.each([
+    [
+      'with the productId of its query, asks for that product',
+      { productId: '411' },
+      [{ productId: 411 }],
+      false,
+    ],
+    ['without one, asks for nothing and says so', {}, [], true],
+  ])('the detail screen %s', async (_, query, sent, says) => {
+    setActivePinia(createPinia())
+    const platform = createFakePlatform({ entry: '/pages/report/category' })
+    platform.transport.on('POST /product/details', reply.ok({ content: '&lt;p&gt;结果&lt;/p&gt;' }))
+    const { wrapper } = mountScreen(Detail, { platform, query: { name: 'x', ...query } })
+    await flushPromises()
+    expect(platform.transport.sentTo('POST /product/details').map((r) => r.data)).toEqual(sent)
+    expect(wrapper.find('[role="status"]').exists()).toBe(says)
+    if (says) expect(wrapper.find('[role="status"]').text()).toBe('未找到该示例报告，请返回重新选择')
   })
 })
 
