@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { reply } from '@/platform/fake'
+import { reply, type FakeResponse } from '@/platform/fake'
 import { mountScreen } from '@/common/test-setup'
 import { freshApp } from '@/common/test-setup'
 import { useAccountStore, type UserInfo } from '@/store/account'
@@ -141,6 +141,20 @@ describe('personal information edit form', () => {
     expect(platform.dialogs.toasts).toEqual(['请选择有效的出生日期'])
     expect(useAccountStore().user_info.nickName).toBe('小澜')
     expect((input(wrapper, '请输入个人昵称').element as HTMLInputElement).value).toBe('新名字')
+  })
+
+  it('closed while saving, the record is still kept and no dialog shows over the next screen', async () => {
+    const { wrapper, platform, screen } = openEdit()
+    let answer: (r: FakeResponse) => void = () => {}
+    platform.transport.on('POST /user/save', () => new Promise<FakeResponse>((r) => (answer = r)))
+    await input(wrapper, '请输入个人昵称').setValue('澜澜')
+    await save(wrapper)
+    await flushPromises()
+    screen.unload()
+    answer(reply.ok(null))
+    await flushPromises()
+    expect(useAccountStore().user_info.nickName).toBe('澜澜')
+    expect(platform.dialogs.modals).toEqual([])
   })
 
   it('a stored phone that is no phone number stops every save', async () => {

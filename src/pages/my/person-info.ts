@@ -4,6 +4,7 @@ import { api } from '@/common/api'
 import { constReg, isIDCard, setStorage, showToast } from '@/common/util'
 import { STORAGE_USER_INFO } from '@/common/constants'
 import { useAccountStore, type UserInfo } from '@/store/account'
+import { createScreenTasks, type ScreenTasks } from '@/platform/lifecycle'
 
 export const SEX = ['男', '女'] as const
 
@@ -74,9 +75,15 @@ export function genderText(gender: unknown): string {
 
 /**
  * "保存": checks, then the whole edited copy goes to the backend; once it has accepted it, the
- * copy becomes the user record. A refusal is shown; the form keeps its values.
+ * copy becomes the user record. A refusal is shown; the form keeps its values. The record is
+ * kept in any case; only a screen still open (its `tasks`) shows the outcome.
  */
-export function saveProfile(form: UserInfo, gender: number, birthday: string): Promise<boolean> {
+export function saveProfile(
+  form: UserInfo,
+  gender: number,
+  birthday: string,
+  tasks: ScreenTasks = createScreenTasks(undefined),
+): Promise<boolean> {
   const problem = profileProblem(form)
   if (problem) {
     showToast(problem)
@@ -87,11 +94,13 @@ export function saveProfile(form: UserInfo, gender: number, birthday: string): P
   form.birthday = birthday
   // the avatar changes by upload only; a save never undoes a new one
   form.userFace = account.user_info?.userFace
-  return api.post('/user/save', form).then(
+  const stored = api.post('/user/save', form).then(() => {
+    const saved = deepCopy(form)
+    account.update_user_info(saved)
+    setStorage(STORAGE_USER_INFO, saved).catch(() => {})
+  })
+  return tasks.guard(stored).then(
     () => {
-      const saved = deepCopy(form)
-      account.update_user_info(saved)
-      setStorage(STORAGE_USER_INFO, saved).catch(() => {})
       void usePlatform()
         .dialogs.modal({ title: '操作成功', content: ' ', showCancel: false })
         .catch(() => {})
@@ -104,14 +113,15 @@ export function saveProfile(form: UserInfo, gender: number, birthday: string): P
   )
 }
 
-/** The edit form's picture picker: a picked picture goes to the crop screen. */
-export function chooseImage(open: (src: string) => unknown): Promise<void> {
-  return usePlatform()
-    .media.pickImage()
-    .then(
-      (picked) => {
-        if (picked !== 'cancelled' && picked?.path) open(picked.path)
-      },
-      () => undefined,
-    )
+/** The edit form's picture picker: a picked picture goes to the crop screen, if the form is still open. */
+export function chooseImage(
+  open: (src: string) => unknown,
+  tasks: ScreenTasks = createScreenTasks(undefined),
+): Promise<void> {
+  return tasks.guard(usePlatform().media.pickImage()).then(
+    (picked) => {
+      if (picked !== 'cancelled' && picked?.path) open(picked.path)
+    },
+    () => undefined,
+  )
 }

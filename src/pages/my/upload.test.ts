@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { freshApp } from '@/common/test-setup'
 import { useAccountStore } from '@/store/account'
+import { createScreenContext, createScreenTasks } from '@/platform/lifecycle'
+import type { FakeResponse } from '@/platform/fake'
 import { cropFrame, getCropperImage } from './upload'
 
 describe('crop frame', () => {
@@ -39,6 +41,24 @@ describe('"使用"', () => {
     expect(useAccountStore().user_info.userFace).toBe('https://files.test/new.png')
     expect(platform.storage.peek('user_info')).toMatchObject({ userFace: 'https://files.test/new.png' })
     expect(platform.nav.calls.at(-1)).toEqual({ op: 'navigateBack', delta: 1 })
+  })
+
+  it('answered after the screen closed, the new address is kept and no screen is closed', async () => {
+    const platform = setUp()
+    let answer: (r: FakeResponse) => void = () => {}
+    platform.transport.on('/user/upload/face', () => new Promise<FakeResponse>((r) => (answer = r)))
+    const screen = createScreenContext()
+    void getCropperImage(picture, createScreenTasks(screen))
+    await flushPromises()
+    screen.fireUnload()
+    answer({
+      statusCode: 200,
+      header: {},
+      data: JSON.stringify({ status: 0, resultData: 'https://files.test/new.png', errmsg: '' }),
+    })
+    await flushPromises()
+    expect(useAccountStore().user_info.userFace).toBe('https://files.test/new.png')
+    expect(platform.nav.calls).toEqual([])
   })
 
   it('an empty crop uploads nothing', async () => {

@@ -7,6 +7,7 @@ import { usePlatform } from '@/platform'
 import { api } from '@/common/api'
 import { navigateBack, showToast } from '@/common/util'
 import { useAccountStore } from '@/store/account'
+import { createScreenTasks, type ScreenTasks } from '@/platform/lifecycle'
 
 export const CROP_SCALE = 2.5
 export const CROP_ZOOM = 8
@@ -95,8 +96,11 @@ function keepAsTemp(blob: Blob): string {
   return usePlatform().files.addTemp(blob)
 }
 
-/** "使用". */
-export async function getCropperImage(surface: Pick<CropSurface, 'crop'> | undefined): Promise<void> {
+/** "使用". The new avatar is kept in any case; only a screen still open goes back or toasts. */
+export async function getCropperImage(
+  surface: Pick<CropSurface, 'crop'> | undefined,
+  tasks: ScreenTasks = createScreenTasks(undefined),
+): Promise<void> {
   let blob: Blob | null = null
   try {
     blob = surface ? await surface.crop() : null
@@ -105,11 +109,14 @@ export async function getCropperImage(surface: Pick<CropSurface, 'crop'> | undef
   }
   if (!blob) return
   const path = keepAsTemp(blob)
-  return api.upload('/user/upload/face', path).then(
-    (url) => {
-      if (typeof url !== 'string' || url === '') return
-      useAccountStore().update_user_info_avatar(url)
-      navigateBack()
+  const stored = api.upload('/user/upload/face', path).then((url) => {
+    if (typeof url !== 'string' || url === '') return false
+    useAccountStore().update_user_info_avatar(url)
+    return true
+  })
+  return tasks.guard(stored).then(
+    (done) => {
+      if (done) navigateBack()
     },
     (reason: unknown) => showToast(reason),
   )
