@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ScreenStack from '@/platform/web/shell/ScreenStack.vue'
 import type { ScreenRow, TitleBarKind } from '../types'
@@ -72,7 +72,14 @@ const rows = [
   row('pages/my/setting', 'bar'),
   row('pages/my/person-info-detail', 'bar-icon'),
   { ...row('pages/my/missing'), component: undefined },
+  // its code loads until the test calls `releaseSlow`
+  {
+    ...row('pages/my/lanshuo'),
+    component: () =>
+      new Promise<{ default: Component }>((r) => (releaseSlow = () => r({ default: screen('lanshuo') }))),
+  },
 ]
+let releaseSlow: (() => void) | undefined
 
 let wrapper: VueWrapper | undefined
 let toast: ReturnType<typeof vi.fn>
@@ -249,6 +256,29 @@ describe('browser history and address', () => {
     expect(go).toHaveBeenCalledWith(-1)
     expect(nav.getCurrentPages()).toHaveLength(depth)
     go.mockRestore()
+  })
+
+  it('a browser back while a push still loads closes the pushed screen; the address names the top again', async () => {
+    const nav = await started()
+    await nav.navigateTo('/pages/home/home')
+    releaseSlow = undefined
+    const push = nav.navigateTo('/pages/my/lanshuo')
+    await vi.waitFor(() => expect(releaseSlow).toBeTypeOf('function'))
+    history.replaceState({ lanshuo: 1, pos: 0 }, '', '#/pages/main/choose') // the browser went back
+    nav.onPopState({ lanshuo: 1, pos: 0 })
+    releaseSlow!()
+    await push
+    await flushPromises()
+    expect(paths(nav)).toEqual(['choose', 'home'])
+    expect(location.hash).toBe('#/pages/home/home')
+    expect(history.state).toEqual({ lanshuo: 1, pos: 1 })
+    expect(log.slice(-5)).toEqual([
+      'lanshuo load {}',
+      'lanshuo show',
+      'lanshuo back backbutton',
+      'lanshuo unload',
+      'home show',
+    ])
   })
 
   it('a forward step or a typed address changes no screen', async () => {
