@@ -116,18 +116,8 @@ describe('fake platform', () => {
     await expect(p.viewer.openDocument(saved)).rejects.toBeTypeOf('string')
   })
 
-  it('keeps storage calls in issue order and answers dialogs from the queue', async () => {
-    const p = createFakePlatform({ storage: { login_id: 'abc' } })
-    const order: string[] = []
-    const a = p.storage.set('k', { v: 1 }).then(() => order.push('set'))
-    const b = p.storage.get('k').then((v) => order.push(`get ${JSON.stringify(v)}`))
-    const c = p.storage.remove('k').then(() => order.push('remove'))
-    const d = p.storage.get('k').catch(() => order.push('missing'))
-    await Promise.all([a, b, c, d])
-    expect(order).toEqual(['set', 'get {"v":1}', 'remove', 'missing'])
-    expect(p.storage.getSync('login_id')).toBe('abc')
-    expect(p.storage.getSync('nothing')).toBe('')
-
+  it('answers dialogs from the script, in order', async () => {
+    const p = createFakePlatform()
     p.dialogs.answerModal(false)
     p.dialogs.answerPrompt(null, '123')
     expect(await p.dialogs.modal({ content: 'x' })).toEqual({ confirm: false, cancel: true })

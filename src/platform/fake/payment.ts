@@ -1,4 +1,8 @@
-/** Payment channels answering scripted cashier outcomes, in the shapes the real channels give. */
+/**
+ * Payment channels answering scripted cashier outcomes, in the shapes the real channels give;
+ * the outcome-to-answer rules are the browser cashier's own (payment-outcome.ts), so they are
+ * tested once there. No cashier page is shown.
+ */
 import type { Payment, PaymentChannel, PaymentChannelId, PaymentSuccess } from '../types'
 import { PAYMENT_CHANNELS, settleOutcome, type CashierOutcome } from '../payment-outcome'
 import { clone } from './transport'

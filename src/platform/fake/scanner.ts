@@ -1,4 +1,7 @@
-/** The camera scanner: the test feeds the codes the camera sees. */
+/**
+ * The camera scanner: the test feeds the codes the camera sees. There is no camera here (nor in
+ * happy-dom), so the browser's scanner is checked by the journeys with Chromium's fake camera.
+ */
 import type { BarcodeFormat, ScanResult, Scanner, ScannerView } from '../types'
 
 export interface FakeScannerView extends ScannerView {

@@ -1,4 +1,8 @@
-/** Transport that answers from scripted replies and records every call. */
+/**
+ * Transport that answers from scripted replies and records every call. It sends nothing, so
+ * there is no contract test against the browser's: what it shares with it is the shape of the
+ * answers (never a rejection; no `statusCode` and an `errMsg` text when nothing answered).
+ */
 import type {
   DownloadRequest,
   HttpMethod,

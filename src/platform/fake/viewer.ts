@@ -1,4 +1,7 @@
-/** The document viewer: it opens what the file store holds and records it. */
+/**
+ * The document viewer: it opens what the file store holds and records it. It draws nothing (the
+ * browser's draws with pdf.js, which the journeys check).
+ */
 import type { DocumentViewer } from '../types'
 import type { FakeFileStore } from './files'
 
