@@ -31,7 +31,93 @@ export const DEMO_STAFF = { phone: '13900139000', password: 'Staff1234' }
 export const SCREEN_ROWS = [
   { name: 'home', label: 'home screen', from: [], tap: { key: 'tab-home' } },
   { name: 'setting', label: 'settings screen', from: [], tap: { text: '设置' }, against: 'home', limit: 1.5 },
+  ...reportRows(),
+  ...appointmentRows(),
 ]
+
+/* ---------- personal reports ---------- */
+
+let reportSeq = 0
+
+/** A new account with one issued report of the product; `issue` are options of report-issue. */
+async function reportAccount(ctx, productId, issue) {
+  const account = await ctx.newAccount()
+  const loginId = await ctx.signIn(account)
+  reportSeq += 1
+  const barcode = `RB${process.pid}${Date.now() % 1e7}${reportSeq}`
+  await ctx.lab('kit-create', barcode, String(productId))
+  const person = { barcode, realName: '林小宝', mobile: '', email: '', age: '6', height: '118', weight: '21', gender: 0 }
+  await ctx.call('/specimen/bind', person, loginId)
+  await ctx.lab('kit-advance', barcode, '4')
+  await ctx.lab('report-issue', barcode, ...issue)
+  return account
+}
+
+function reportRows() {
+  // a long category against a short one: the item list's first screen
+  const toCategory = (n) => ({
+    name: `report-category-${n}`,
+    label: `report category of ${n} items`,
+    prepare: (ctx) => reportAccount(ctx, 3, ['--items', String(n)]),
+    from: [
+      { text: '检测报告', ready: '.rpt-row' },
+      { text: '宝贝益智基因检测报告', ready: '[role="tab"]' },
+      { css: '.rpt-seg__item:nth-child(2)', push: false, ready: '.category-three-ico__cell' },
+    ],
+    tap: { text: '全部检测项目' },
+    ready: '.rpt-item:nth-child(12) .rpt-row',
+  })
+  // the first page of a long PDF against the same page alone: from the tap on the download
+  // button until that page is drawn in the viewer
+  const toPdf = (pages) => ({
+    name: `report-pdf-${pages}`,
+    label: `first page of a ${pages}-page report PDF`,
+    prepare: (ctx) => reportAccount(ctx, 4, ['--pages', String(pages)]),
+    from: [
+      { text: '检测报告', ready: '.rpt-row' },
+      { text: '健脑益智APOE基因检测报告', ready: '.rpt-button--primary' },
+    ],
+    tap: { css: '.rpt-button--primary' },
+    overlay: true,
+    ready: '.pdf-viewer__page[data-page="1"][data-drawn]',
+  })
+  return [
+    toCategory(30),
+    { ...toCategory(300), against: 'report-category-30', limit: 1.5 },
+    toPdf(1),
+    { ...toPdf(20), against: 'report-pdf-1', limit: 2 },
+  ]
+}
+
+/* ---------- appointments ---------- */
+
+// the booking form and an appointment's detail (the demo customer's), until their own content is
+// drawn: the form's day row, the detail's QR code
+function appointmentRows() {
+  return [
+    {
+      name: 'appointment-form',
+      label: 'appointment form',
+      from: [
+        { key: 'tab-product', ready: '.product-card' },
+        { css: '.product-card__buy[aria-label*="核酸"]', ready: '.statement__next' },
+      ],
+      tap: { css: '.statement__next' },
+      ready: '.appointment-order__date',
+      against: 'home',
+      limit: 1.5,
+    },
+    {
+      name: 'appointment-detail',
+      label: 'appointment detail',
+      from: [{ text: '预约检测信息', ready: '.ap-item' }],
+      tap: { css: '.ap-item' },
+      ready: '.ad-qr__img',
+      against: 'home',
+      limit: 1.5,
+    },
+  ]
+}
 
 /* ---------- accounts ---------- */
 
@@ -81,7 +167,9 @@ export function benchContext(backend, root) {
 
 // Runs inside the page: taps a control of the top screen and resolves once the stack has one
 // more screen, painted, with `ready` inside it; then waits for the frame after.
-async function pageTap([desc, ready, expectPush, timeoutMs]) {
+// With `overlay` the tap opens an overlay of the shell over the same screen (the document viewer):
+// `ready` is then looked for in the whole page.
+async function pageTap([desc, ready, expectPush, timeoutMs, overlay = false]) {
   const screens = () => document.querySelectorAll('.shell-stack > [data-screen]')
   const top = () => {
     const all = screens()
@@ -98,6 +186,7 @@ async function pageTap([desc, ready, expectPush, timeoutMs]) {
     return matched.find((el) => !matched.some((o) => o !== el && el.contains(o))) ?? null
   }
   const settled = (before) => {
+    if (overlay) return !!document.querySelector(ready)
     const t = top()
     if (!t || t.style.display === 'none') return false
     if (expectPush && screens().length !== before + 1) return false
@@ -134,7 +223,21 @@ async function pageTap([desc, ready, expectPush, timeoutMs]) {
   return performance.now() - t0
 }
 
-async function pageBack(timeoutMs) {
+async function pageBack([timeoutMs, overlayReady = null]) {
+  if (overlayReady) {
+    // the system back closes the overlay
+    history.back()
+    await new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('back did not close the overlay')), timeoutMs)
+      const check = () => {
+        if (document.querySelector(overlayReady)) return requestAnimationFrame(check)
+        clearTimeout(timer)
+        resolve()
+      }
+      check()
+    })
+    return
+  }
   const screens = () => document.querySelectorAll('.shell-stack > [data-screen]')
   const before = screens().length
   if (before <= 1) return
@@ -186,8 +289,8 @@ export async function visitRow(browser, appUrl, row, account, throttle) {
     if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
     const samples = []
     for (let i = 0; i <= WARM; i++) {
-      samples.push(await page.evaluate(pageTap, [row.tap, row.ready ?? null, true, 30000]))
-      await page.evaluate(pageBack, 15000)
+      samples.push(await page.evaluate(pageTap, [row.tap, row.ready ?? null, !row.overlay, 30000, !!row.overlay]))
+      await page.evaluate(pageBack, [15000, row.overlay ? row.ready : null])
     }
     result.cold = samples[0]
     result.warm = samples.slice(1)

@@ -71,7 +71,8 @@ const firstPageInked = (page: Page) =>
     const ctx = c.getContext('2d')
     if (!ctx || c.width === 0) return false
     const { data } = ctx.getImageData(0, 0, c.width, c.height)
-    for (let i = 0; i < data.length; i += 4) if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) return true
+    for (let i = 0; i < data.length; i += 4)
+      if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) return true
     return false
   })
 
@@ -237,7 +238,16 @@ test.describe('personal reports', () => {
     const loginId = await page.evaluate(() => JSON.parse(localStorage.getItem('login_id') ?? '""') as string)
     await api.call(
       '/specimen/bind',
-      { barcode, realName: '林小宝', mobile: '', email: '', age: '6', height: '118', weight: '21', gender: 0 },
+      {
+        barcode,
+        realName: '林小宝',
+        mobile: '',
+        email: '',
+        age: '6',
+        height: '118',
+        weight: '21',
+        gender: 0,
+      },
       { loginId },
     )
     await runLab('kit-advance', barcode, '4')
@@ -246,7 +256,9 @@ test.describe('personal reports', () => {
 
     if (ios) {
       await tapNotice(page, entry.reportName)
-      await expect.poll(() => page.evaluate(() => (window as unknown as { __badge: unknown }).__badge)).toBe(0)
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __badge: unknown }).__badge))
+        .toBe(0)
     }
     await app.expectScreen('/pages/my/test-report-detail')
     await expect(app.text(`-${entry.reportName}`)).toBeVisible()
@@ -280,7 +292,11 @@ test.describe('personal reports', () => {
     await app.signIn(DEMO.other)
 
     // a notice naming the first customer's report reaches the second account's phone
-    const record = { specimenId: entry.specimenReportId, reportName: entry.reportName, barcode: entry.barcode }
+    const record = {
+      specimenId: entry.specimenReportId,
+      reportName: entry.reportName,
+      barcode: entry.barcode,
+    }
     await runLab('push', DEMO.other.phone, entry.reportName, JSON.stringify(record))
     if (ios) await tapNotice(page, entry.reportName)
     await app.expectScreen('/pages/my/test-report-detail')

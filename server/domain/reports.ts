@@ -125,11 +125,43 @@ function pdfLines(tree: CategoryContent[], depth = 0): string[] {
   return lines
 }
 
+/** What the laboratory may ask of an issued report beyond its type's content (long demo reports). */
+export interface IssueOptions {
+  /** A first category "全部检测项目" holding this many ready items. */
+  items?: number
+  /** The main PDF file has exactly this many pages. */
+  pages?: number
+}
+
+function firstReadyItem(tree: CategoryContent[]): ItemContent | undefined {
+  for (const c of tree) {
+    const found = (c.items ?? []).find((i) => i.ready !== false) ?? firstReadyItem(c.children ?? [])
+    if (found) return found
+  }
+  return undefined
+}
+
+/** The tree with a long first category of copies of a ready item, numbered. */
+export function withBulkCategory(tree: CategoryContent[], n: number): CategoryContent[] {
+  const model = firstReadyItem(tree)
+  if (!model || n < 1) return tree
+  const items = Array.from({ length: n }, (_, i) => ({
+    ...model,
+    name: `检测项目 ${i + 1}`,
+    alert: undefined,
+  }))
+  return [{ name: '全部检测项目', summary: `共 ${n} 项检测`, icon: 'general', items }, ...tree]
+}
+
 /**
  * Issues every report of a kit that has none yet: the tree, the PDF file(s), the kit's steps up
  * to "出具". Answers the new reports.
  */
-export async function issueKitReports(ctx: AppContext, kit: KitRow): Promise<ReportRow[]> {
+export async function issueKitReports(
+  ctx: AppContext,
+  kit: KitRow,
+  options: IssueOptions = {},
+): Promise<ReportRow[]> {
   if (kit.user_id === null) throw new ReportError(`唾液盒 ${kit.barcode} 未绑定`)
   if (kit.status < STATUS.shippedBack) throw new ReportError(`唾液盒 ${kit.barcode} 尚未回寄到实验室`)
   const userId = kit.user_id
@@ -152,7 +184,8 @@ export async function issueKitReports(ctx: AppContext, kit: KitRow): Promise<Rep
   // files first: a failed write leaves no half-made report behind
   const prepared: { p: (typeof todo)[number]; content: ReturnType<typeof reportContent>; pdf: string }[] = []
   for (const p of todo) {
-    const content = reportContent(p.report_type)
+    const base = reportContent(p.report_type)
+    const content = options.items ? { ...base, tree: withBulkCategory(base.tree, options.items) } : base
     const head = [
       `受检人：${kit.detected_name}`,
       `样本条码：${kit.barcode}`,
@@ -165,7 +198,9 @@ export async function issueKitReports(ctx: AppContext, kit: KitRow): Promise<Rep
     const main = await storeFile(ctx, {
       name: `report-${kit.barcode}-${p.report_type}.pdf`,
       contentType: 'application/pdf',
-      data: makePdf(`澜朔科技 ${p.report_name}`, [...head, ...pdfLines(content.tree), '', CONSULT_HOTLINE]),
+      data: makePdf(`澜朔科技 ${p.report_name}`, [...head, ...pdfLines(content.tree), '', CONSULT_HOTLINE], {
+        pages: options.pages,
+      }),
     })
     const paths = [main.path]
     if (content.secondFile) {

@@ -135,12 +135,19 @@ export const labCommands: Record<string, LabCommand> = {
   },
 
   'report-issue': {
-    help: 'report-issue <条码> [--cid 推送客户端ID]  出具该唾液盒的报告（PDF 与解读），并向用户已登录的设备推送通知',
+    help: 'report-issue <条码> [--cid 推送客户端ID] [--items 项数] [--pages 页数]  出具该唾液盒的报告（PDF 与解读），并向用户已登录的设备推送通知；--items 加一个含该数量检测项目的分类，--pages 使 PDF 恰为该页数（演示与性能测试用）',
     async run(ctx, args) {
       const { plain, named } = options(args)
       if (named.cid !== undefined && !isClientId(named.cid)) refuse('推送客户端ID格式不正确')
+      const count = (name: string, max: number) => {
+        if (named[name] === undefined) return undefined
+        const n = Number(named[name])
+        if (!Number.isInteger(n) || n < 1 || n > max) refuse(`--${name} 应为1到${max}之间的整数`)
+        return n
+      }
+      const extra = { items: count('items', 1000), pages: count('pages', 200) }
       const kit = await kitOf(ctx, plain[0])
-      const reports = await issueKitReports(ctx, kit)
+      const reports = await issueKitReports(ctx, kit, extra)
       for (const r of reports) {
         const n = await notifyReport(ctx, r, named.cid)
         console.log(`已出具报告 ${r.id}「${r.report_name}」（类型 ${r.report_type}）：${r.pdf_file}`)

@@ -88,15 +88,27 @@ function pdfString(text: string): string {
   return `<${hex}>`
 }
 
-/** A valid PDF document: the title on top of the first page, then the lines, as many pages as needed. */
-export function makePdf(title: string, lines: string[]): Buffer {
+/**
+ * A valid PDF document: the title on top of the first page, then the lines, as many pages as
+ * needed. With `pages`, the document has exactly that many: the lines are cut, or repeated to
+ * fill the pages, so that documents of any length share their first page.
+ */
+export function makePdf(title: string, lines: string[], options: { pages?: number } = {}): Buffer {
   type Item = { text: string; size: number }
+  const bodyItems = lines.flatMap((l) =>
+    wrap(String(l), BODY_SIZE).map((text) => ({ text, size: BODY_SIZE })),
+  )
   const items: Item[] = [
     ...wrap(title, TITLE_SIZE).map((text) => ({ text, size: TITLE_SIZE })),
     { text: '', size: BODY_SIZE },
-    ...lines.flatMap((l) => wrap(String(l), BODY_SIZE).map((text) => ({ text, size: BODY_SIZE }))),
   ]
   const perPage = Math.floor((PAGE_H - 2 * MARGIN) / LEADING)
+  const wanted = options.pages
+  if (wanted !== undefined && wanted >= 1 && bodyItems.length > 0) {
+    const total = wanted * perPage
+    for (let i = 0; items.length < total; i++) items.push(bodyItems[i % bodyItems.length])
+    items.length = total
+  } else items.push(...bodyItems)
   const pages: Item[][] = []
   for (let i = 0; i < items.length; i += perPage) pages.push(items.slice(i, i + perPage))
 

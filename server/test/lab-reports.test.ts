@@ -201,12 +201,38 @@ describe('laboratory tool', () => {
     await expect(lab('report-issue', ['LS0000001'])).rejects.toThrow('已出具')
   })
 
+  it('a long report for demos: --items adds a category of that many items, --pages fixes the page count', async () => {
+    await lab('kit-create', ['LS0000100', '12'])
+    const bind = {
+      barcode: 'LS0000100',
+      realName: '林小宝',
+      mobile: '',
+      email: '',
+      age: '6',
+      height: '118',
+      weight: '21',
+      gender: 0,
+    }
+    expect((await s.call('POST', '/specimen/bind', bind, me)).status).toBe(0)
+    await lab('kit-advance', ['LS0000100', '4'])
+    await lab('report-issue', ['LS0000100', '--items', '40', '--pages', '3'])
+    const entry = (await reports()).find((r) => r.barcode === 'LS0000100')!
+    const first = ((await detail(entry.specimenReportId)).resultData.allItemTree as Category[])[0]
+    expect(first).toMatchObject({ categoryName: '全部检测项目', itemTotal: 40 })
+    expect(first.itemsList!.every((i) => i.status === 1)).toBe(true)
+    const pdf = await fetch(s.baseUrl + entry.pdfFile, { headers: { userLoginId: me } })
+    expect(Buffer.from(await pdf.arrayBuffer()).toString('latin1')).toMatch(
+      /\/Type \/Pages \/Kids \[[^\]]*\] \/Count 3 /,
+    )
+  })
+
   it.each([
     ['kit-create', ['2026100001', '12'], '条码已存在'],
     ['kit-create', ['LS1000001', '19'], '没有可制作唾液盒的产品'],
     ['kit-advance', ['2026100001', '3'], '未绑定'],
     ['kit-advance', ['2026100002', '9'], '状态应为2到8'],
     ['report-issue', ['0000'], '没有条码为 0000 的唾液盒'],
+    ['report-issue', ['2026100004', '--pages', '0'], '--pages 应为1到200之间的整数'],
   ])('%s %j is refused', async (name, args, text) => {
     await expect(lab(name, args)).rejects.toThrow(text)
   })

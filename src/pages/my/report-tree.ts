@@ -12,8 +12,12 @@ import {
 } from '@/common/constants'
 import { encodeQuery } from '@/common/util'
 
-export type Category = Partial<CategoryRecord> & { children?: Category[] }
+// as the screens read them: any member may be missing
 export type ResultItem = Partial<ResultItemRecord>
+export type Category = Partial<Omit<CategoryRecord, 'itemsList' | 'children'>> & {
+  itemsList?: ResultItem[]
+  children?: Category[]
+}
 export type ItemData = Partial<ItemDetailRecord['repportData']>
 type Paragraph = NonNullable<ItemData['paragraph']>[number]
 
@@ -181,5 +185,6 @@ export function geneRows(data: ItemData | undefined) {
   }))
 }
 
-/** Rows of an item list drawn in the first paint; the rest follow a frame later. */
+/** Rows of an item list drawn in the first paint (a screenful); the rest follow frame by frame. */
 export const FIRST_ROWS = 16
+export const ROWS_PER_FRAME = 40

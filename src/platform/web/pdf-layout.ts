@@ -63,7 +63,12 @@ export function layoutPages(
  * Pages to draw for a scroll position, as 0-based indices: first those on screen, top to bottom,
  * then those within `margin` pixels above or below, nearest first.
  */
-export function pagesToDraw(boxes: PageBox[], scrollTop: number, viewHeight: number, margin: number): number[] {
+export function pagesToDraw(
+  boxes: PageBox[],
+  scrollTop: number,
+  viewHeight: number,
+  margin: number,
+): number[] {
   const top = scrollTop
   const bottom = scrollTop + viewHeight
   const onScreen: number[] = []
@@ -141,7 +146,12 @@ export function anchoredScroll(scroll: number, anchor: number, oldZoom: number, 
  * Drawn pages to clear so that no more than `limit` canvases hold pixels: the ones not wanted
  * now, farthest from the page in view first.
  */
-export function pagesToRelease(drawn: Iterable<number>, wanted: number[], limit: number, inView: number): number[] {
+export function pagesToRelease(
+  drawn: Iterable<number>,
+  wanted: number[],
+  limit: number,
+  inView: number,
+): number[] {
   const keep = new Set(wanted)
   const all = [...drawn]
   const spare = all.filter((i) => !keep.has(i)).sort((a, b) => Math.abs(b - inView) - Math.abs(a - inView))

@@ -269,7 +269,11 @@ class PdfView {
   }
 
   private zoomBy(direction: 1 | -1): void {
-    this.setZoom(stepZoom(this.zoom, direction), this.scroller.clientWidth / 2, this.scroller.clientHeight / 2)
+    this.setZoom(
+      stepZoom(this.zoom, direction),
+      this.scroller.clientWidth / 2,
+      this.scroller.clientHeight / 2,
+    )
   }
 
   private touchPoint(e: TouchEvent) {

@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest'
+import { reply, type FakePlatform } from '@/platform/fake'
+import { BASE, freshApp, settle } from '@/common/test-setup'
+import { useAccountStore } from '@/store/account'
+import {
+  collapseSlashes,
+  filePart,
+  NO_LOCAL_FILE,
+  reportFileKey,
+  useReportFile,
+  type FilePart,
+} from './report-file'
+
+const TWO_FILES = '/files/a/report.pdf@/files/b/card.pdf'
+
+describe('report file parts and paths', () => {
+  it.each([
+    [TWO_FILES, 0, TWO_FILES],
+    [TWO_FILES, 1, '/files/a/report.pdf'],
+    [TWO_FILES, 2, '/files/b/card.pdf'],
+    ['/files/a/x.pdf@/files/b/y.pdf@/files/c/z.pdf', 2, '/files/b/y.pdf@/files/c/z.pdf'],
+    ['/files/a/only.pdf', 1, '/files/a/only.pdf'],
+    ['/files/a/only.pdf', 2, '/files/a/only.pdf'],
+    [undefined, 0, ''],
+  ])('%s, part %i: %s', (pdfFile, part, path) => {
+    expect(filePart(pdfFile, part as FilePart)).toBe(path)
+  })
+
+  it.each([
+    ['/files//a/r.pdf', '/files/a/r.pdf'],
+    ['//files/a///r.pdf', '/files/a//r.pdf'],
+    ['////x', '//x'],
+    ['/files/a/r.pdf', '/files/a/r.pdf'],
+  ])('%s is requested as %s', (path, collapsed) => {
+    expect(collapseSlashes(path)).toBe(collapsed)
+  })
+})
+
+/** A signed-in user 7 looking at report 12 of `pdfFile`. */
+function viewing(pdfFile = '/files//a/report.pdf', storage: Record<string, unknown> = {}) {
+  const p = freshApp({ storage })
+  const account = useAccountStore()
+  account.$patch({ login_id: 'L7', user_info: { userId: 7 } })
+  const file = (part: FilePart = 0, keyed: 'plain' | 'part' = 'part') =>
+    useReportFile({ reportId: 12, pdfFile, part, keyed })
+  return { p, account, file }
+}
+
+const downloads = (p: FakePlatform) => p.transport.sent.filter((r) => r.kind === 'download')
+
+describe('report file download and open', () => {
+  it('downloads with progress and the sign-in header, keeps the file under its key and opens it', async () => {
+    const { p, file } = viewing()
+    p.transport.on('/files/a/report.pdf', { ...reply.file('%PDF-1.4'), progress: [20, 60, 100] })
+    const f = file(0)
+    const running = f.onDownload()
+    expect(f.state.downloading).toBe(true)
+    await running
+    await settle()
+    const [sent] = downloads(p)
+    expect(sent.url).toBe(`${BASE}/files/a/report.pdf`)
+    expect(sent.header.userLoginId).toBe('L7')
+    const saved = p.storage.peek('user-7:test-report-file-12-0') as string
+    expect(p.viewer.opened).toEqual([saved])
+    expect(f.state).toEqual({ downloading: false, percent: 100, allowOpen: true })
+  })
+
+  it.each([
+    ['plain', 0, 'user-7:test-report-file-12', '/files/a/report.pdf@/files/b/card.pdf'],
+    ['part', 1, 'user-7:test-report-file-12-1', '/files/a/report.pdf'],
+    ['part', 2, 'user-7:test-report-file-12-2', '/files/b/card.pdf'],
+  ] as const)('%s key, part %i: %s holds the file of %s', async (keyed, part, key, path) => {
+    const { p, file } = viewing(TWO_FILES)
+    p.transport.on(/\/files\//, reply.file())
+    await file(part, keyed).onDownload()
+    await settle()
+    expect(downloads(p)[0].url).toBe(BASE + path)
+    expect(p.storage.peek(key)).toMatch(/^saved:\/\//)
+  })
+
+  it('a refused download or a viewer that fails leaves the progress box; only a saved file is remembered', async () => {
+    const { p, file } = viewing()
+    p.transport.once(/\/files\//, reply.http(404))
+    const f = file()
+    await f.onDownload()
+    await settle()
+    expect(f.state).toMatchObject({ downloading: true, allowOpen: false })
+    expect(p.storage.data.size).toBe(0)
+
+    p.transport.on(/\/files\//, reply.file())
+    p.viewer.openDocument = () => Promise.reject('openDocument:fail')
+    await f.onDownload()
+    await settle()
+    expect(f.state).toMatchObject({ downloading: true, allowOpen: false })
+    // the next visit offers the saved copy
+    expect(file().state.allowOpen).toBe(true)
+  })
+
+  it('"打开" without a saved file asks for a download; with a vanished one it downloads again', async () => {
+    const { p, file } = viewing()
+    await file().onOpenPdf()
+    expect(p.dialogs.toasts).toEqual([NO_LOCAL_FILE])
+    expect(downloads(p)).toHaveLength(0)
+
+    const gone = viewing('/files/a/report.pdf', { 'user-7:test-report-file-12-0': 'saved://gone' })
+    gone.p.transport.on(/\/files\//, reply.file())
+    const f = gone.file()
+    expect(f.state.allowOpen).toBe(true)
+    await f.onOpenPdf()
+    await settle()
+    const fresh = gone.p.storage.peek('user-7:test-report-file-12-0')
+    expect(fresh).not.toBe('saved://gone')
+    expect(gone.p.viewer.opened).toEqual([fresh])
+  })
+
+  it("another account on the same phone does not see the first one's saved file", async () => {
+    const { p, account, file } = viewing()
+    p.transport.on(/\/files\//, reply.file())
+    await file().onDownload()
+    await settle()
+    account.$patch({ login_id: 'L8', user_info: { userId: 8 } })
+    const theirs = file()
+    expect(theirs.state.allowOpen).toBe(false)
+    await theirs.onOpenPdf()
+    expect(p.dialogs.toasts).toEqual([NO_LOCAL_FILE])
+    // an account not known yet keeps nothing
+    expect(reportFileKey('', 12, 0)).toBe('')
+  })
+})
