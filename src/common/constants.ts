@@ -77,8 +77,15 @@ export const PAGE_TEST_REPORT_LAST_DETAIL = '/pages/my/test-report-last-detail'
 export const PAGE_SALIVA_BOX = '/pages/my/saliva-box'
 export const PAGE_SAMPLING = '/pages/my/sampling'
 export const PAGE_MY_ORDER = '/pages/product/my-order'
+export const PAGE_FILL_ORDER = '/pages/product/fill-order'
 export const PAGE_FILL_APPOINTMENT_ORDER = '/pages/product/fill-appointment-order'
+export const PAGE_FILL_APPOINTMENT_ORDER_STATEMENT = '/pages/product/fill-appointment-order-statement'
+export const PAGE_PAY_ORDER = '/pages/product/pay-order'
+export const PAGE_ORDER_DETAIL = '/pages/product/order-detail'
+export const PAGE_REFUND = '/pages/product/refund'
 export const PAGE_INVOICE = '/pages/product/invoice'
+export const PAGE_ADDRESS_LIST = '/pages/product/address-list'
+export const PAGE_NEW_EDIT_ADDRESS = '/pages/product/new-edit-address'
 
 /* ---------- settings ---------- */
 /** The value of the appId header and of appId body members. */

@@ -5,7 +5,6 @@
  */
 import { defineStore } from 'pinia'
 import { api } from '@/common/api'
-import { fetch } from '@/common/fetch'
 import { compareTime, removeStorage, setStorage } from '@/common/util'
 import { getCurrentDateTime } from '@/common/local_storage'
 import { APP_ID, STORAGE_PRODUCT_INFO, STORAGE_PRODUCT_INFO_DATE } from '@/common/constants'
@@ -106,14 +105,14 @@ export const useProductStore = defineStore('product', {
       )
     },
     get_order_list(): Promise<AnyRecord[]> {
-      return fetch.post('/user/orders').then((payload: unknown) => {
+      return api.post('/user/orders').then((payload) => {
         const list = asList<AnyRecord>(payload)
         this.UPDATE_ORDER_LIST(list)
         return list
       })
     },
     get_address_list(): Promise<AddressRecord[]> {
-      return fetch.post('/user/address/list').then((payload: unknown) => {
+      return api.post('/user/address/list').then((payload) => {
         const list = asList<AddressRecord>(payload)
         this.UPDATE_ADDRESS_LIST(deepCopy(list))
         return list

@@ -24,8 +24,9 @@ export function regionOfPicker(options: readonly (PickerOption | undefined)[]): 
 }
 
 /** The address in one line: the region names without their "-", a blank, the street. */
-export function addressText(a: { areaName?: unknown; address?: unknown } | null | undefined): string {
-  if (!a) return ''
+export function addressText(record: object | null | undefined): string {
+  if (!record) return ''
+  const a = record as { areaName?: unknown; address?: unknown }
   return String(a.areaName ?? '').replace(/-/g, '') + ' ' + String(a.address ?? '')
 }
 

@@ -63,6 +63,9 @@ export function createWebPayment(baseUrl: string): Payment {
         frame.title = '收银台'
         frame.src = url
         overlay.append(close, frame)
+        // the paying indicator's mask makes every element of the page untouchable; the
+        // cashier stands in for the channel's own app, which comes over it
+        for (const el of [overlay, close, frame]) el.style.setProperty('pointer-events', 'auto', 'important')
         document.body.appendChild(overlay)
 
         let settled = false

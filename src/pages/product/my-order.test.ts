@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { reply, type FakePlatform, type FakeResponse } from '@/platform/fake'
+import { mountScreen } from '@/common/test-setup'
+import { usePlatform } from '@/platform'
+import MyOrder from './my-order.vue'
+import OrderDetail from './order-detail.vue'
+
+const item = (n: number, quantity = 1) => ({
+  orderItemId: n,
+  productId: 3,
+  productName: `商品${n}`,
+  price: '298.00',
+  quantity,
+  userNotes: '',
+})
+const order = (orderId: string, orderStatus: number, extra: object = {}) => ({
+  orderId,
+  orderStatus,
+  orderItems: [item(1, 2), item(2)],
+  createTime: '2026-12-24 10:00:00',
+  totalAmount: '894.00',
+  invoiceType: 0,
+  allowDown: 0,
+  ...extra,
+})
+const fake = () => usePlatform() as FakePlatform
+
+async function openList(...answers: FakeResponse[]) {
+  fake().transport.enqueue(...answers)
+  const mounted = mountScreen(MyOrder, { path: '/pages/product/my-order' })
+  await flushPromises()
+  return mounted
+}
+
+describe('order list', () => {
+  it('shows each order with its items and state, the first item count, and "支付" only for an unpaid one', async () => {
+    const { wrapper } = await openList(reply.ok([order('A', 10), order('B', 40)]))
+    const blocks = wrapper.findAll('article')
+    expect(blocks.map((b) => b.find('.my-order__state').text())).toEqual(['待付款', '检测中'])
+    expect(blocks[0].text()).toContain('商品2')
+    expect(blocks[0].text()).toContain('共2件，合计')
+    expect(blocks.map((b) => b.findAll('button').some((x) => x.text() === '支付'))).toEqual([true, false])
+    await blocks[0]
+      .findAll('button')
+      .find((x) => x.text() === '支付')!
+      .trigger('click')
+    await blocks[1].find('.my-order__head').trigger('click')
+    expect(fake().nav.calls).toEqual([
+      { op: 'navigateTo', url: '/pages/product/pay-order?orderId=A' },
+      { op: 'navigateTo', url: '/pages/product/order-detail?orderId=B' },
+    ])
+  })
+
+  it('an empty list offers the products in place of the list', async () => {
+    const { wrapper } = await openList(reply.ok([]))
+    expect(wrapper.text()).toContain('暂无订单')
+    await wrapper.find('button').trigger('click')
+    expect(fake().nav.calls).toEqual([{ op: 'redirectTo', url: '/pages/product/product' }])
+  })
+
+  it('a failed load keeps "请求中..." and is not retried on show; after a load, each show reloads', async () => {
+    const failed = await openList(reply.fail(1, 'x'))
+    expect(failed.wrapper.text()).toContain('请求中...')
+    failed.screen.hide()
+    failed.screen.show()
+    await flushPromises()
+    expect(fake().transport.sentTo('POST /user/orders')).toHaveLength(1)
+    failed.screen.unload()
+
+    const { wrapper, screen } = await openList(reply.ok([order('A', 10)]), reply.ok([order('A', 20)]))
+    screen.hide()
+    screen.show()
+    await flushPromises()
+    expect(wrapper.find('.my-order__state').text()).toBe('已付款')
+  })
+})
+
+describe('order detail', () => {
+  it('reloads the orders each time it is shown and draws the refund action from the fresh state', async () => {
+    fake().transport.enqueue(reply.ok([order('A', 20)]), reply.ok([order('A', 15)]))
+    const { wrapper, screen } = mountScreen(OrderDetail, {
+      query: { orderId: 'A' },
+      path: '/pages/product/order-detail',
+    })
+    await flushPromises()
+    expect(wrapper.find('.order-detail__state').text()).toBe('已付款')
+    expect(wrapper.findAll('button').some((b) => b.text() === '退款')).toBe(true)
+    // no receiver on this order: the block stays empty
+    expect(wrapper.find('.order-detail__receiver').text()).toBe('')
+
+    screen.hide()
+    screen.show()
+    await flushPromises()
+    expect(wrapper.find('.order-detail__state').text()).toBe('已退款')
+    expect(wrapper.findAll('button').some((b) => b.text() === '退款')).toBe(false)
+  })
+
+  it('a company invoice shows its name and number, and the file row once issued', async () => {
+    fake().transport.enqueue(
+      reply.ok([
+        order('A', 20, {
+          invoiceType: 2,
+          companyName: '某公司',
+          taxNum: '9131',
+          rise: '不该出现',
+          allowDown: 1,
+          invoiceId: 5,
+          invoicePdfFile: '/f.pdf',
+        }),
+      ]),
+    )
+    const { wrapper } = mountScreen(OrderDetail, {
+      query: { orderId: 'A' },
+      path: '/pages/product/order-detail',
+    })
+    await flushPromises()
+    const text = wrapper.text()
+    expect(text).toContain('发票类型：公司')
+    expect(text).toContain('公司名称：某公司')
+    expect(text).toContain('税号：9131')
+    expect(text).not.toContain('抬头：')
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['发票下载'])
+  })
+})

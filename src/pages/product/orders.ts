@@ -1,0 +1,67 @@
+/** How an order reads in the order list and the order detail, and what can be done with it. */
+import type { ApiReply } from '@shared/api'
+import type { AnyRecord } from '@/store/product'
+import { addressText } from './region'
+
+export type OrderRecord = ApiReply<'POST /user/orders'>[number]
+
+const UNPAID = 10
+const REFUNDED = 15
+const PAID = 20
+
+const LIST_TEXT: Record<number, string> = {
+  10: '待付款',
+  15: '已退款',
+  20: '已付款',
+  30: '已发货',
+  40: '检测中',
+  50: '检测完成',
+}
+
+/** The state as the list shows it; empty for an unknown one. */
+export function listStateText(status: unknown): string {
+  return LIST_TEXT[Number(status)] ?? ''
+}
+
+/** The detail's status bar knows three states; every other one reads "已发货". */
+export function detailStateText(status: unknown): string {
+  const s = Number(status)
+  return s === UNPAID || s === REFUNDED || s === PAID ? LIST_TEXT[s] : '已发货'
+}
+
+/** Whether the status bar shows the clock (the three states it knows). */
+export function detailStateKnown(status: unknown): boolean {
+  const s = Number(status)
+  return s === UNPAID || s === REFUNDED || s === PAID
+}
+
+const INVOICE_TEXT = ['不需要', '个人', '公司']
+
+/** "不需要", "个人", "公司" for 0, 1, 2 read as an integer; empty when it is not one of them. */
+export function invoiceTypeText(type: unknown): string {
+  const n = Number.parseInt(String(type ?? ''), 10)
+  return INVOICE_TEXT[n] ?? ''
+}
+
+export const isUnpaid = (o: AnyRecord | undefined) => Number(o?.orderStatus) === UNPAID
+
+/** A paid order whose invoice has not been issued may be refunded. */
+export const canRefund = (o: AnyRecord | undefined) =>
+  Number(o?.orderStatus) === PAID && Number(o?.allowDown) === 0
+
+/** The invoice file row: an invoice was asked for and can be downloaded. */
+export const hasInvoiceFile = (o: AnyRecord | undefined) =>
+  !!o && Number(o.invoiceType) !== 0 && Number(o.allowDown) === 1
+
+/** The receiver's address in one line; empty when the order has no region. */
+export function receiverAddress(o: AnyRecord | undefined): string {
+  const a = o?.address as AnyRecord | undefined
+  if (!a || !a.areaName) return ''
+  return addressText(a)
+}
+
+/** The order with that number (compared as text). */
+export function findOrder(list: readonly AnyRecord[], orderId: unknown): AnyRecord | undefined {
+  const id = String(orderId ?? '')
+  return list.find((o) => String(o?.orderId) === id)
+}
