@@ -76,6 +76,26 @@ const firstPageInked = (page: Page) =>
     return false
   })
 
+/** Two fingers on the middle of the view, moved apart by `factor`. */
+async function pinch(page: Page, factor: number) {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 195
+  const y = 420
+  const at = (d: number) => [
+    { x: x - d, y, id: 1 },
+    { x: x + d, y, id: 2 },
+  ]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(50) })
+  for (let i = 1; i <= 5; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(50 + (50 * (factor - 1) * i) / 5),
+    })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /** Counts the report file downloads; each answer waits a moment, so the progress box can be seen. */
 function watchFileDownloads(page: Page) {
   const seen = { count: 0 }
@@ -164,6 +184,8 @@ test.describe('personal reports', () => {
     page,
   }) => {
     const downloads = watchFileDownloads(page)
+    const pdfCode: string[] = []
+    page.on('request', (r) => void (/pdf-engine|pdf\.worker/.test(r.url()) && pdfCode.push(r.url())))
     await app.open()
     await app.signIn(DEMO.customer)
     const entry = (await reportsOf(api, page)).find((r) => r.reportType === 0)!
@@ -176,14 +198,29 @@ test.describe('personal reports', () => {
       expect(app.top().locator('.rpt-person__side button')).toHaveText(expected)
 
     await reportLinks(['报告下载'])
+    // pdf.js comes with the first document, not with the screens
+    expect(pdfCode).toEqual([])
     await app.button('报告下载').click()
     await expect(app.text('报告下载中,请稍后...')).toBeVisible()
     await expect(viewer).toBeVisible()
     await expect(viewer.locator('.pdf-viewer__page[data-page="1"][data-drawn]')).toBeVisible()
     expect(await firstPageInked(page)).toBe(true)
     await expect(viewer.locator('.pdf-viewer__count')).toHaveText(/^1 \/ \d+$/)
+    expect(pdfCode.map((u) => new URL(u).origin)).toEqual(pdfCode.map(() => new URL(page.url()).origin))
+    // drawn at the phone's pixel ratio
+    const firstPage = viewer.locator('.pdf-viewer__page[data-page="1"]')
+    const sharpness = () =>
+      firstPage.evaluate((el) => el.querySelector('canvas')!.width / el.getBoundingClientRect().width)
+    expect(await sharpness()).toBeCloseTo(2, 1)
+    const pageWidth = () => firstPage.evaluate((el) => el.getBoundingClientRect().width)
+    const fitted = await pageWidth()
     await viewer.getByRole('button', { name: '放大' }).click()
-    await expect(viewer.getByRole('button', { name: '缩小' })).toBeEnabled()
+    await expect.poll(pageWidth).toBeCloseTo(fitted * 1.5, 0)
+    await expect.poll(sharpness).toBeCloseTo(2, 1)
+    // two fingers moving apart zoom further in
+    await pinch(page, 1.6)
+    await expect.poll(pageWidth).toBeGreaterThan(fitted * 2)
+    await viewer.getByRole('button', { name: '缩小' }).click()
     await viewer.getByRole('button', { name: '关闭' }).click()
     await expect(viewer).toHaveCount(0)
     await reportLinks(['打开pdf报告', '重新下载'])
@@ -264,6 +301,13 @@ test.describe('personal reports', () => {
     await expect(app.text(`-${entry.reportName}`)).toBeVisible()
     await app.top().getByRole('tab').click()
     await expect(app.top().locator('.category-three-ico__cell').first()).toBeVisible()
+    // the notice named no file: the report's own comes with its detail
+    const ownFile = page.waitForRequest((r) => new URL(r.url()).pathname === entry.pdfFile)
+    await app.button('报告下载').click()
+    await ownFile
+    const viewer = page.getByRole('dialog', { name: '文档查看' })
+    await expect(viewer.locator('.pdf-viewer__page[data-page="1"][data-drawn]')).toBeVisible()
+    expect(await firstPageInked(page)).toBe(true)
   })
 
   test("one phone, two accounts: the first one's report details and files stay out of reach", async ({

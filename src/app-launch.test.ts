@@ -99,15 +99,19 @@ describe('push', () => {
 
   it('android: a received payload text opens the report at once and logs it', async () => {
     await launched('android')
+    const account = useAccountStore()
+    account.$patch({ active_test_report_pdf_file: '/files/x/earlier-report.pdf', active_test_specimen_id: 5 })
     p.push.receive({ payload: JSON.stringify(RECORD), content: '' })
     await settle()
     expect(opened()).toEqual(['/pages/my/test-report-detail'])
-    const account = useAccountStore()
     expect([
       account.active_test_report_id,
       account.active_test_report_name,
       account.active_test_report_barcode,
-    ]).toEqual([77, 'APOE基因检测', '2026100002'])
+      account.active_test_specimen_id,
+    ]).toEqual([77, 'APOE基因检测', '2026100002', 5])
+    // the file of the report viewed before is not offered as this one's
+    expect(account.active_test_report_pdf_file).toBe('')
     expect(p.transport.sentTo('/log')[0].data).toEqual({ level: 'info', logInfo: 'receive 进入已ok' })
   })
 

@@ -272,6 +272,9 @@ export function openReportFromPush(record: PushRecord): Promise<void> {
   account.update_active_test_report_name(record.reportName as string)
   account.update_active_test_report_barcode(record.barcode as string)
   account.update_active_test_report_id(Number(record.specimenId))
+  // the notice names no file: the one held belongs to the report viewed before, and the detail
+  // screen takes this report's own from its detail record
+  account.update_active_test_pdf_file('')
   return navigateTo(PAGE_TEST_REPORT_DETAIL)
 }
 

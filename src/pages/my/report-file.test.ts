@@ -78,6 +78,19 @@ describe('report file download and open', () => {
     expect(p.storage.peek(key)).toMatch(/^saved:\/\//)
   })
 
+  it("a report opened from a notice takes its detail record's file; before it arrives nothing downloads", async () => {
+    const { p } = viewing()
+    p.transport.on(/\/files\//, reply.file())
+    let fromRecord = ''
+    const f = useReportFile({ reportId: 12, pdfFile: () => fromRecord, part: 0, keyed: 'plain' })
+    await f.onDownload()
+    expect(downloads(p)).toHaveLength(0)
+    expect(f.state.downloading).toBe(false)
+    fromRecord = '/files/r/12.pdf'
+    await f.onDownload()
+    expect(downloads(p).map((r) => r.url)).toEqual([`${BASE}/files/r/12.pdf`])
+  })
+
   it('a refused download or a viewer that fails leaves the progress box; only a saved file is remembered', async () => {
     const { p, file } = viewing()
     p.transport.once(/\/files\//, reply.http(404))

@@ -74,7 +74,8 @@ export interface ReportFile {
 
 export interface ReportFileSource {
   reportId: unknown
-  pdfFile: unknown
+  /** The file text, or a function that answers it when a download starts. */
+  pdfFile: unknown | (() => unknown)
   part: FilePart
   /** The general report screen keeps its one file under the key without a part number. */
   keyed: 'plain' | 'part'
@@ -94,7 +95,10 @@ export function useReportFile(
   const { files, viewer } = usePlatform()
 
   async function onDownload(): Promise<void> {
-    const path = collapseSlashes(filePart(source.pdfFile, source.part))
+    const text = typeof source.pdfFile === 'function' ? (source.pdfFile as () => unknown)() : source.pdfFile
+    const path = collapseSlashes(filePart(text, source.part))
+    // no file known yet (a report opened from a notice, before its detail arrived)
+    if (path === '') return
     state.downloading = true
     state.percent = 0
     try {
