@@ -135,6 +135,20 @@ describe('scanner screen', () => {
     expect(heard.map((h) => h.payload)).toEqual(delivered ? [{ result: '2026100001', type: 'CODE128' }] : [])
   })
 
+  it('the system back with the manual-entry prompt open closes the prompt only; scanning goes on', async () => {
+    const { wrapper, screen, view } = openScanner()
+    await flushPromises()
+    platform.dialogs.answerPrompt(new Promise<string>(() => {}))
+    await wrapper.find('.scan-barcode__manual').trigger('click')
+    screen.systemBack()
+    await flushPromises()
+    expect(platform.dialogs.open).toBe(0)
+    expect(platform.nav.stack.map((e) => e.path)).toEqual([OPENER, '/pages/main/scan-barcode'])
+    expect(view.closed).toBe(false)
+    platform.scanner.feed('2026100001', 'code128')
+    expect(heard.map((h) => h.payload)).toEqual([{ result: '2026100001', type: 'CODE128' }])
+  })
+
   it('the torch button twice ends with the plain picture and the torch off', async () => {
     const { wrapper, view } = openScanner()
     await flushPromises()
