@@ -1,7 +1,7 @@
 /**
- * Transport that answers from scripted replies and records every call. It sends nothing, so
- * there is no contract test against the browser's: what it shares with it is the shape of the
- * answers (never a rejection; no `statusCode` and an `errMsg` text when nothing answered).
+ * Transport that answers from scripted replies and records every call; it sends nothing. Like
+ * the browser's it never rejects (no answer: no `statusCode`, an `errMsg` text) and parses a
+ * request's JSON text (platform/contract/transport.test.ts runs both).
  */
 import type {
   DownloadRequest,
@@ -113,7 +113,9 @@ export function createFakeTransport(files: FakeFileStore): FakeTransport {
     const { body, progress, ...res } = r
     const steps = progress ?? (res.statusCode !== undefined && req.kind !== 'request' ? [100] : [])
     for (const p of steps) onProgress?.(p)
-    return { res: { ...res, header: { ...res.header } }, body }
+    // as the browser's: a request's body is parsed when it is JSON text; an upload's stays text
+    const data = req.kind === 'request' ? parseText(res.data) : res.data
+    return { res: { ...res, data, header: { ...res.header } }, body }
   }
 
   const t: FakeTransport = {
@@ -164,6 +166,15 @@ export function createFakeTransport(files: FakeFileStore): FakeTransport {
     },
   }
   return t
+}
+
+function parseText(data: unknown): unknown {
+  if (typeof data !== 'string' || data === '') return data
+  try {
+    return JSON.parse(data)
+  } catch {
+    return data
+  }
 }
 
 export function clone<T>(v: T): T {
