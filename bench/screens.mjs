@@ -12,6 +12,7 @@
 import { execFile } from 'node:child_process'
 import path from 'node:path'
 import { promisify } from 'node:util'
+import Database from 'better-sqlite3'
 import { VIEWPORT } from './lib/measure.mjs'
 
 const run = promisify(execFile)
@@ -33,6 +34,7 @@ export const SCREEN_ROWS = [
   { name: 'setting', label: 'settings screen', from: [], tap: { text: '设置' }, against: 'home', limit: 1.5 },
   ...reportRows(),
   ...appointmentRows(),
+  ...shopRows(),
 ]
 
 /* ---------- personal reports ---------- */
@@ -86,6 +88,117 @@ function reportRows() {
     { ...toCategory(300), against: 'report-category-30', limit: 1.5 },
     toPdf(1),
     { ...toPdf(20), against: 'report-pdf-1', limit: 2 },
+  ]
+}
+
+/* ---------- shop ---------- */
+
+/** A new account with one delivery address and `n` unpaid orders. */
+async function orderAccount(ctx, n) {
+  const account = await ctx.newAccount()
+  const loginId = await ctx.signIn(account)
+  const address = {
+    userAddressId: '',
+    contacts: '林小澜',
+    mobile: '13912345678',
+    areaName: '上海市-上海市-浦东新区',
+    regionCode: ['310000', '310100', '310115'],
+    areaId: '310100',
+    address: '张江路88号',
+    common: 1,
+  }
+  await ctx.call('/user/address/save', address, loginId)
+  // a few orders through the API; a long list is those copied in the database, since the API
+  // takes only so many orders a minute from one user
+  const direct = Math.min(n, 5)
+  for (let i = 0; i < direct; i++) {
+    await ctx.call(
+      '/product/buy',
+      {
+        address,
+        paymentMethod: 1,
+        orderItems: [{ productId: 3, quantity: 1 + (i % 3), price: '298.00', userNotes: '' }],
+        invoice: { invoiceType: 0, invoiceInfo: {} },
+        terminalIp: '',
+        openid: '',
+      },
+      loginId,
+    )
+  }
+  if (n > direct) copyOrders(ctx.dbFile, account.phone, n - direct)
+  return account
+}
+
+/** Adds `count` copies of the account's newest order, each with an order number of its own. */
+function copyOrders(dbFile, phone, count) {
+  const db = new Database(dbFile)
+  try {
+    const user = db.prepare('select id from users where mobile = ?').get(phone)
+    const order = db.prepare('select * from orders where user_id = ? order by id desc limit 1').get(user.id)
+    const items = db.prepare('select * from order_items where order_id = ?').all(order.id)
+    const columns = Object.keys(order)
+    const insertOrder = db.prepare(
+      `insert into orders (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`,
+    )
+    const itemColumns = Object.keys(items[0]).filter((c) => c !== 'id')
+    const insertItem = db.prepare(
+      `insert into order_items (${itemColumns.join(', ')}) values (${itemColumns.map(() => '?').join(', ')})`,
+    )
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const id = `${order.id.slice(0, 14)}${String(900000 + i)}`
+        insertOrder.run(...columns.map((c) => (c === 'id' ? id : order[c])))
+        for (const it of items) insertItem.run(...itemColumns.map((c) => (c === 'order_id' ? id : it[c])))
+      }
+    })()
+  } finally {
+    db.close()
+  }
+}
+
+// the product screen, the order form and an order's detail beside the home screen; the order
+// list's first screen with 200 orders beside the same with 10
+function shopRows() {
+  const toList = (n) => ({
+    name: `order-list-${n}`,
+    label: `order list of ${n} orders`,
+    prepare: (ctx) => orderAccount(ctx, n),
+    from: [],
+    tap: { text: '我的订单' },
+    ready: '.my-order__order:nth-of-type(4) .shop-product__name',
+  })
+  return [
+    {
+      name: 'product',
+      label: 'product screen',
+      from: [],
+      tap: { key: 'tab-product' },
+      ready: '.product-card .product-card__buy',
+      against: 'home',
+      limit: 1.5,
+    },
+    {
+      name: 'fill-order',
+      label: 'order form',
+      prepare: (ctx) => orderAccount(ctx, 0),
+      from: [{ key: 'tab-product', ready: '.product-card' }],
+      tap: { css: '.product-card__buy[aria-label*="宝贝益智基因检测"]' },
+      ready: '.shop-foot .shop-button',
+      against: 'home',
+      limit: 1.5,
+    },
+    {
+      name: 'order-detail',
+      label: 'order detail',
+      prepare: (ctx) => orderAccount(ctx, 3),
+      from: [{ text: '我的订单', ready: '.my-order__order' }],
+      tap: { css: '.my-order__head' },
+      ready: '.order-detail__lines',
+      against: 'home',
+      limit: 1.5,
+    },
+    toList(10),
+    { ...toList(200), against: 'order-list-10', limit: 1.5 },
   ]
 }
 
@@ -143,6 +256,8 @@ export function benchContext(backend, root) {
   return {
     call,
     lab,
+    /** The backend's database file, for filling an account faster than its API lets a user. */
+    dbFile: backend.env.DB_FILE,
     async signIn(account) {
       const user = await call('/user/login', {
         mobile: account.phone,

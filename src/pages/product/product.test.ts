@@ -1,4 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountScreen } from '@/common/test-setup'
+import { useAccountStore } from '@/store/account'
+import { useProductStore } from '@/store/product'
+import Product from './product.vue'
 import { usePlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { onBuy, priceShown, readablePriceColor, themeOf } from './product'
@@ -44,5 +49,58 @@ describe('onBuy', () => {
   ])('product %s opens %s', async (productId, url) => {
     await onBuy('L1', { price: '298.00', productName: '宝贝', productId })
     expect(fake().nav.calls[0]).toMatchObject({ op: 'navigateTo', url })
+  })
+})
+
+describe('product screen', () => {
+  const group = {
+    productId: 13,
+    productName: '宝宝天赋解密',
+    summary: '',
+    price: '398.00',
+    content: '&lt;p&gt;一次采样&lt;/p&gt;',
+    icon: '',
+    groupId: 1,
+    isGroup: true,
+    demoReports: [],
+    banners: [],
+    packages: [
+      { productId: 13, productName: '宝宝天赋解密①', price: '398.00' },
+      { productId: 14, productName: '宝宝天赋解密②', price: '598.00' },
+    ],
+  }
+  const plain = { ...group, productId: 77, productName: '新品', isGroup: false, packages: undefined, price: '99.90' }
+
+  async function openProducts() {
+    useProductStore().UPDATE_PRODUCT_INFO([group, plain])
+    useAccountStore().UPDATE_LOGIN_ID('L1')
+    const { wrapper } = mountScreen(Product, { path: '/pages/product/product' })
+    await flushPromises()
+    return wrapper
+  }
+
+  it('offers the packages of a group, the first chosen; the choice sets the price and what is bought', async () => {
+    const w = await openProducts()
+    const card = w.findAll('article')[0]
+    expect(card.find('.product-card__text').html()).toContain('<p>一次采样</p>')
+    expect(card.find('.product-card__price').text()).toBe('￥398')
+    const options = card.findAll('.choice-group [role="radio"]')
+    expect(options.map((o) => o.text())).toEqual(['宝宝天赋解密① ￥398.00', '宝宝天赋解密② ￥598.00'])
+    await options[1].trigger('click')
+    await flushPromises()
+    expect(card.find('.product-card__price').text()).toBe('￥598')
+    await card.find('.product-card__buy').trigger('click')
+    expect(fake().nav.calls.at(-1)).toMatchObject({
+      url: expect.stringContaining(`productName=${encodeURIComponent('宝宝天赋解密②')}&productId=14`),
+    })
+  })
+
+  it('draws a product without a theme as a plain card with a text button', async () => {
+    const w = await openProducts()
+    const card = w.findAll('article')[1]
+    expect(card.classes()).toContain('product-card--plain')
+    expect(card.find('img').exists()).toBe(false)
+    expect(card.find('.product-card__buy').text()).toBe('立即购买')
+    expect(card.find('.product-card__price').text()).toBe('￥99')
   })
 })
