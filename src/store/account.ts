@@ -196,9 +196,12 @@ export const useAccountStore = defineStore('account', {
       const id = this.active_test_report_id
       const cached = this.test_report_cache[String(id)]
       if (cached !== undefined) return Promise.resolve(cached)
+      const owner = this.login_id
       return api
         .post('/report/details', { specimenId: this.active_test_specimen_id, specimenReportId: id })
         .then((detail) => {
+          // an answer that arrives after its account signed out is not kept for the next one
+          if (this.login_id !== owner) return detail
           const copy = deepCopy(this.test_report_cache)
           copy[String(id)] = detail
           this.update_test_report_cache(copy)

@@ -102,6 +102,20 @@ describe('account', () => {
     await account.get_test_report_detail()
     expect(p.transport.sent.filter((r) => r.url.endsWith('/report/details'))).toHaveLength(2)
   })
+
+  it('a report detail answered after its account signed out is not cached for the next one', async () => {
+    const account = useAccountStore()
+    account.update_login_id('L1')
+    account.update_active_test_report_id(5)
+    let answer: (v: unknown) => void = () => {}
+    p.transport.once('POST /report/details', () => new Promise((r) => (answer = r)))
+    const pending = account.get_test_report_detail()
+    await settle()
+    account.update_login_id('')
+    answer(reply.ok({ title: 'APOE' }))
+    await pending
+    expect(account.test_report_cache).toEqual({})
+  })
 })
 
 describe('product', () => {

@@ -3,7 +3,7 @@
  * Its worker, the character maps of Chinese PDF fonts and the standard font data are files of
  * the app's own build, fetched from its own origin only when a document needs them.
  */
-import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy } from 'pdfjs-dist'
+import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy } from 'pdfjs-dist'
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
 
 // The report, invoice and appointment PDFs use the predefined Chinese fonts (Adobe-GB1); the
@@ -49,16 +49,22 @@ class AppStandardFonts {
   }
 }
 
-let workerSet = false
+// one worker for every document: starting one costs more than parsing a report
+let worker: PDFWorker | undefined
+
+function sharedWorker(): PDFWorker {
+  if (!worker || worker.destroyed) {
+    GlobalWorkerOptions.workerSrc = workerUrl
+    worker = new PDFWorker()
+  }
+  return worker
+}
 
 /** Parses a PDF; rejects when the bytes are not a readable PDF. */
 export async function openPdf(data: Uint8Array): Promise<PDFDocumentProxy> {
-  if (!workerSet) {
-    GlobalWorkerOptions.workerSrc = workerUrl
-    workerSet = true
-  }
   const task = getDocument({
     data,
+    worker: sharedWorker(),
     CMapReaderFactory: AppCMapReader,
     StandardFontDataFactory: AppStandardFonts,
     useWorkerFetch: false,

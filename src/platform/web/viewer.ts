@@ -163,7 +163,9 @@ class PdfView {
 
   private showCount(): void {
     const n = currentPage(this.boxes, this.scroller.scrollTop, this.scroller.clientHeight)
-    this.counter.textContent = `${n} / ${this.pages.length}`
+    const text = `${n} / ${this.pages.length}`
+    // a live region: only a new page number is announced
+    if (this.counter.textContent !== text) this.counter.textContent = text
   }
 
   private schedule(): void {
@@ -346,6 +348,9 @@ export function createWebViewer(files: Pick<FileStore, 'read'>): DocumentViewer 
         dispose()
       })
       view.close.addEventListener('click', dispose)
+      view.overlay.addEventListener('keydown', (e) => {
+        if (e.key === 'Escape') dispose()
+      })
       closeCurrent = dispose
       view.close.focus()
     },
