@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { reply, type FakePlatform } from '@/platform/fake'
+import { reply, type FakePlatform, type FakeResponse } from '@/platform/fake'
 import { freshApp, settle } from '@/common/test-setup'
 import { PRODUCTS, SAMPLE_REPORTS } from './catalogue'
 import { eventHub, useAccountStore, useProductStore, useReportStore, useRootStore } from './index'
@@ -107,7 +107,7 @@ describe('account', () => {
     const account = useAccountStore()
     account.update_login_id('L1')
     account.update_active_test_report_id(5)
-    let answer: (v: unknown) => void = () => {}
+    let answer: (v: FakeResponse) => void = () => {}
     p.transport.once('POST /report/details', () => new Promise((r) => (answer = r)))
     const pending = account.get_test_report_detail()
     await settle()
