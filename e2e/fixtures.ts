@@ -6,7 +6,8 @@
  *   request the journey did not announce with `allowFailure`, and saves a screenshot of every screen it shows under
  *   the journey's folder in `test-results/`; each screen shown is also checked for controls
  *   without an accessible name and text below WCAG AA contrast (`./a11y`).
- * - `api`: the backend's HTTP API (envelope unwrapped), the demo SMS outbox and fresh accounts.
+ * - `api`: the backend's HTTP API (envelope unwrapped), the demo SMS outbox (read from the
+ *   journeys' database) and fresh accounts.
  * - `app`: steps in the app (open it, sign in, find things on the top screen, wait for a screen,
  *   a toast or a dialog).
  * - `runLab`: a command of the laboratory tool against the journeys' database.
@@ -16,6 +17,7 @@ import { randomInt } from 'node:crypto'
 import { deflateSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { auditTopScreen, describeLook, settleAnimations } from './a11y'
 
@@ -110,7 +112,15 @@ function createApi(request: APIRequestContext): Api {
       return env.resultData as never
     },
     async outbox(mobile) {
-      return api.call<SmsMessage[]>('/lab/outbox', { mobile }, { method: 'GET' })
+      // the laboratory's view: read from the journeys' database, as `npm run lab -- sms` does
+      const db = new Database(process.env.E2E_DB_FILE ?? '', { readonly: true, fileMustExist: true })
+      try {
+        return db
+          .prepare('select mobile, text, created_at as createTime from sms_outbox where mobile = ? order by id desc limit 50')
+          .all(mobile) as SmsMessage[]
+      } finally {
+        db.close()
+      }
     },
     async codeFrom(mobile, send) {
       const before = (await api.outbox(mobile)).length
@@ -282,6 +292,11 @@ export interface App {
 }
 
 const exact = (name: string | RegExp) => ({ name, exact: typeof name === 'string' })
+
+/** The app steps on a page of the journey's own (a second browser it launched). */
+export function appOn(page: Page): App {
+  return createApp(page)
+}
 
 function createApp(page: Page): App {
   const app: App = {

@@ -110,6 +110,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // the journeys run side by side on the demo accounts and all come from one address
     SINGLE_SESSION: '0',
     SMS_DAILY_PER_IP: '100000',
+    SMS_DAILY_PER_PHONE_TOTAL: '100000',
+    RATE_LIMIT_SCALE: '100',
   }
   const logFile = path.join(dataDir, 'server.log')
   const log = fs.openSync(logFile, 'a')

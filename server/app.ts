@@ -1,22 +1,85 @@
 import fs from 'node:fs'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
+import http from 'node:http'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerFactory,
+} from 'fastify'
 import type { AppContext } from './context'
+import { currentUser } from './lib/auth'
 import { ApiError, STATUS_FAIL } from './lib/envelope'
 import { registerFileRoutes } from './lib/files'
-import { ignoreMultipart } from './lib/uploads'
+import { applyLimits, capOpenStreams } from './lib/limits'
+import { capTextLengths } from './lib/request-limits'
+import { refuseMultipart } from './lib/uploads'
 import { routeModules } from './routes/index'
 
 const NOT_FOUND = { status: STATUS_FAIL, resultData: null, errmsg: '接口不存在' }
+const BAD_REQUEST = '请求参数有误'
+
+/**
+ * The browser's rules for the app and the API: only this origin's scripts, styles inline (the
+ * controls set style attributes), pictures also from data: and blob: (QR codes, PDF pages),
+ * pdf.js's worker from this origin or a blob, the sandbox cashier in a frame of this origin, and
+ * no framing of the app by anyone.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  // the camera scanner's barcode reader is WebAssembly (served from this origin)
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  mediaSrc: ["'self'", 'blob:'],
+  workerSrc: ["'self'", 'blob:'],
+  frameSrc: ["'self'"],
+  frameAncestors: ["'none'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  scriptSrcAttr: ["'none'"],
+  // the demo runs on plain http on a LAN address; upgrading would break it
+  upgradeInsecureRequests: null,
+}
+
+/** Routes whose use is a security event: staff reads of personal data and refund requests. */
+const AUDITED: Record<string, { event: 'staff_read' | 'refund_requested'; staffOnly: boolean }> = {
+  'POST /appointment/search': { event: 'staff_read', staffOnly: true },
+  'POST /appointment/details': { event: 'staff_read', staffOnly: true },
+  'POST /appointment/bind': { event: 'staff_read', staffOnly: true },
+  'POST /order/refund/save': { event: 'refund_requested', staffOnly: false },
+}
 
 /** Builds the HTTP server: the API, files and (when built) the app on one origin. */
-export async function buildServer(
-  ctx: AppContext,
-  opts: { logger?: boolean } = {},
-): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: opts.logger ?? false,
+export async function buildServer(ctx: AppContext): Promise<FastifyInstance> {
+  const { config } = ctx
+  // a slow or half-sent request is cut off; an idle connection is closed
+  const serverFactory: FastifyServerFactory = (handler) => {
+    const server = http.createServer(
+      {
+        requestTimeout: config.requestTimeoutMs,
+        headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+        keepAliveTimeout: config.keepAliveTimeoutMs,
+        // how often the time-outs above are checked
+        connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
+      },
+      handler,
+    )
+    server.maxConnections = config.maxConnections
+    server.setTimeout(config.idleTimeoutMs)
+    return server
+  }
+  const app: FastifyInstance = Fastify({
+    loggerInstance: ctx.log as FastifyBaseLogger,
     bodyLimit: 1024 * 1024,
+    // a hop count works too, though the types name only the other forms
+    trustProxy: config.trustProxy as boolean | string,
+    serverFactory,
     // request lines would carry login ids in paths (sign-out); keep them out of the logs
     logController: new LogController({ disableRequestLogging: true }),
     // a barcode typed by hand travels as one path segment; keep room for long entries
@@ -24,9 +87,27 @@ export async function buildServer(
     // errors the router raises before any route runs still answer with the envelope
     frameworkErrors: (err, _req, reply) => {
       const code = (err as { statusCode?: number }).statusCode
-      const errmsg = code === 414 ? '请求地址过长' : '请求参数有误'
+      const errmsg = code === 414 ? '请求地址过长' : BAD_REQUEST
       void (reply as FastifyReply).code(200).send({ status: STATUS_FAIL, resultData: null, errmsg })
     },
+  })
+
+  // absolute links use the configured origin, else the one this server listens on; never Host
+  app.addHook('onListen', (done) => {
+    if (!config.publicBaseUrl) {
+      const address = app.server.address()
+      const port = typeof address === 'object' && address ? address.port : config.port
+      const host = config.host.includes(':') ? `[${config.host}]` : config.host
+      config.publicBaseUrl = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${port}`
+    }
+    done()
+  })
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginEmbedderPolicy: false,
   })
 
   // the app posts some calls without a body; an empty JSON body is an empty record
@@ -35,7 +116,7 @@ export async function buildServer(
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
     void jsonParser(req, text, (err, value) =>
-      err ? done(new ApiError('请求参数有误'), undefined) : done(null, value),
+      err ? done(new ApiError(BAD_REQUEST), undefined) : done(null, value),
     )
   })
   // a callback hook: this runs on every request, and an async one costs a promise each time
@@ -44,7 +125,18 @@ export async function buildServer(
     done()
   })
 
-  ignoreMultipart(app)
+  refuseMultipart(app)
+  capTextLengths(app)
+  await applyLimits(app, ctx)
+  capOpenStreams(app, ctx, '/push/stream')
+
+  app.addHook('onResponse', async (req) => {
+    const audited = AUDITED[`${req.method} ${req.routeOptions.url}`]
+    if (!audited) return
+    const user = await currentUser(ctx, req)
+    if (!user || (audited.staffOnly && Number(user.staff) <= 0)) return
+    ctx.events.record(audited.event, { userId: user.id, route: req.routeOptions.url, ip: req.ip })
+  })
 
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof ApiError) {
@@ -55,10 +147,9 @@ export async function buildServer(
       return reply.code(200).send({ status: STATUS_FAIL, resultData: null, errmsg: '请求内容过大' })
     }
     if (e.validation || (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)) {
-      return reply.code(200).send({ status: STATUS_FAIL, resultData: null, errmsg: '请求参数有误' })
+      return reply.code(200).send({ status: STATUS_FAIL, resultData: null, errmsg: BAD_REQUEST })
     }
-    app.log.error(err)
-    console.error('[server] request failed:', err instanceof Error ? err.message : err)
+    app.log.error({ err }, 'request failed')
     return reply
       .code(200)
       .send({ status: STATUS_FAIL, resultData: null, errmsg: '服务暂时不可用，请稍后再试' })
@@ -67,8 +158,8 @@ export async function buildServer(
   registerFileRoutes(app, ctx)
   for (const mod of routeModules) await mod(app, ctx)
 
-  if (ctx.config.appDir && fs.existsSync(ctx.config.appDir)) {
-    await app.register(fastifyStatic, { root: ctx.config.appDir, wildcard: false, index: ['index.html'] })
+  if (config.appDir && fs.existsSync(config.appDir)) {
+    await app.register(fastifyStatic, { root: config.appDir, wildcard: false, index: ['index.html'] })
     app.setNotFoundHandler((req, reply) => {
       if (req.method === 'GET' && (req.headers.accept ?? '').includes('text/html'))
         return reply.sendFile('index.html')

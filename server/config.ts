@@ -7,12 +7,19 @@ export interface ServerConfig {
   /** SQLite database file; ':memory:' works for throw-away runs. */
   dbFile: string
   /**
-   * Public origin for absolute addresses (avatar), without a trailing "/". '' takes the origin
-   * each request was made to.
+   * Public origin for every absolute address (avatar, package links), without a trailing "/".
+   * '' takes the address the server listens on, never the Host header of a request.
    */
   publicBaseUrl: string
-  /** Demo mode seeds demo data on first start and keeps the SMS outbox. */
+  /** Demo mode seeds demo data on first start and keeps the SMS outbox for the lab tool. */
   demo: boolean
+  /** The payment sandbox (cashier pages that mark orders paid); on in demo mode unless set. */
+  sandbox: boolean
+  /**
+   * Secret of the laboratory's HTTP reading of the SMS outbox (header `x-lab-token`); '' serves
+   * no such route. The lab tool reads the outbox from the database and needs none.
+   */
+  labApiToken: string
   /** Folder with the built app to serve on the same origin; '' serves no app. */
   appDir: string
   /** Folder for uploaded and generated files. */
@@ -21,13 +28,34 @@ export interface ServerConfig {
   singleSession: boolean
   /** Days a session stays valid after sign-in. */
   sessionDays: number
-  /** Daily caps of verification codes per phone number and per client address. */
+  /**
+   * Daily caps of verification codes: per phone number and client address (so that one client
+   * cannot spend a number's codes for everybody), per phone number from all clients together,
+   * and per client address.
+   */
   smsDailyPerPhone: number
+  smsDailyPerPhoneTotal: number
   smsDailyPerIp: number
   /** Sandbox merchant identifiers shown in the payment data (not secrets). */
   wxAppId: string
   wxPartnerId: string
   alipayAppId: string
+  /**
+   * Fastify's `trustProxy`: false (connect directly), true, a hop count, or the proxies'
+   * addresses; per-client limits then see the address the proxy forwards.
+   */
+  trustProxy: boolean | number | string
+  /** Multiplies every per-client and per-account request limit (test runs from one address). */
+  rateLimitScale: number
+  /** Time-outs of a connection, in ms: whole request, headers, idle keep-alive, idle socket. */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  keepAliveTimeoutMs: number
+  idleTimeoutMs: number
+  /** Open connections at most; more are refused at once. */
+  maxConnections: number
+  /** Concurrent event streams per client address. */
+  pushStreamsPerClient: number
 }
 
 function int(v: string | undefined, dflt: number): number {
@@ -35,22 +63,53 @@ function int(v: string | undefined, dflt: number): number {
   return v !== undefined && v !== '' && Number.isFinite(n) ? Math.trunc(n) : dflt
 }
 
+function num(v: string | undefined, dflt: number): number {
+  const n = Number(v)
+  return v !== undefined && v !== '' && Number.isFinite(n) && n > 0 ? n : dflt
+}
+
+function withoutTrailingSlashes(text: string): string {
+  let end = text.length
+  while (end > 0 && text[end - 1] === '/') end--
+  return text.slice(0, end)
+}
+
+function trustProxyOf(v: string | undefined): boolean | number | string {
+  const t = (v ?? '').trim()
+  if (t === '' || t === '0' || t === 'false') return false
+  if (t === 'true') return true
+  if (/^\d+$/.test(t)) return Number(t)
+  return t
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = env.DATA_DIR ?? path.resolve('data')
+  const demo = (env.DEMO ?? '1') !== '0'
   return {
     port: int(env.PORT, 8080),
     host: env.HOST ?? '127.0.0.1',
     dbFile: env.DB_FILE ?? path.join(dataDir, 'lanshuo.sqlite'),
-    publicBaseUrl: (env.PUBLIC_BASE_URL ?? '').replace(/\/+$/, ''),
-    demo: (env.DEMO ?? '1') !== '0',
+    publicBaseUrl: withoutTrailingSlashes(env.PUBLIC_BASE_URL ?? ''),
+    demo,
+    sandbox: env.SANDBOX === undefined || env.SANDBOX === '' ? demo : env.SANDBOX !== '0',
+    labApiToken: env.LAB_API_TOKEN ?? '',
     appDir: env.APP_DIR ?? path.resolve('dist'),
     filesDir: env.FILES_DIR ?? path.join(dataDir, 'files'),
     singleSession: (env.SINGLE_SESSION ?? '1') !== '0',
     sessionDays: int(env.SESSION_DAYS, 30),
     smsDailyPerPhone: int(env.SMS_DAILY_PER_PHONE, 10),
+    smsDailyPerPhoneTotal: int(env.SMS_DAILY_PER_PHONE_TOTAL, 30),
     smsDailyPerIp: int(env.SMS_DAILY_PER_IP, 50),
     wxAppId: env.WX_APPID ?? 'wx8a3c5d7e9f1b2c4d',
     wxPartnerId: env.WX_PARTNER_ID ?? '1900000109',
     alipayAppId: env.ALIPAY_APPID ?? '2021000000000000',
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    rateLimitScale: num(env.RATE_LIMIT_SCALE, 1),
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000),
+    headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 10_000),
+    keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
+    idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, 60_000),
+    maxConnections: int(env.MAX_CONNECTIONS, 5_000),
+    pushStreamsPerClient: int(env.PUSH_STREAMS_PER_CLIENT, 8),
   }
 }

@@ -1,5 +1,7 @@
+import type { Logger } from 'pino'
 import type { ServerConfig } from './config'
 import type { Db } from './db/index'
+import { createLogger, SecurityLog } from './lib/events'
 import { DbPushHub } from './lib/push'
 import { createDefaultSms } from './lib/sms'
 import { Clock } from './lib/time'
@@ -41,19 +43,26 @@ export interface AppContext {
   sms: SmsSender
   push: PushHub
   clock: Clock
+  /** The process's JSON-lines logger (also Fastify's), with secrets redacted. */
+  log: Logger
+  /** Security events (sign-ins, lock-outs, changes of password or phone, staff reads ...). */
+  events: SecurityLog
 }
 
 /** The context of a server or tool process; tests pass their own sender or clock. */
 export function createContext(
   config: ServerConfig,
   db: Db,
-  overrides: Partial<Pick<AppContext, 'sms' | 'push' | 'clock'>> = {},
+  overrides: Partial<Pick<AppContext, 'sms' | 'push' | 'clock' | 'log'>> = {},
 ): AppContext {
   const clock = overrides.clock ?? new Clock()
+  const log = overrides.log ?? createLogger()
   return {
     config,
     db,
     clock,
+    log,
+    events: new SecurityLog(log),
     sms: overrides.sms ?? createDefaultSms(db, config.demo, () => clock.date()),
     push: overrides.push ?? new DbPushHub(db, clock),
   }

@@ -1,10 +1,12 @@
 // The laboratory tool: `npm run lab -- <command> [arguments]`. It works on the same database
 // as the server (settings from the same environment), for what no app screen does.
+import { pino } from 'pino'
 import { loadConfig } from './config'
 import { createContext } from './context'
 import { openDb } from './db/index'
 import { BackOfficeError } from './lib/back-office'
 import { ApiError } from './lib/envelope'
+import { createLogger, maskPhonesIn } from './lib/events'
 import { coreCommands, UsageError, type LabCommand } from './lab/core-commands'
 import { labCommands } from './lab/lab-commands'
 
@@ -23,12 +25,21 @@ if (!name || name === 'help' || name === '--help') {
   printHelp()
   process.exitCode = 2
 } else {
+  // what the tool writes (the database, stored files) is the server user's alone
+  process.umask(0o077)
   const config = loadConfig()
   const db = await openDb(config.dbFile)
-  const ctx = createContext(config, db)
+  // the security log goes to standard error, beside the command's own output
+  const ctx = createContext(config, db, {
+    log: createLogger({ destination: pino.destination({ fd: 2, sync: true }) }),
+  })
+  // a password given to "staff" never reaches the log, phone numbers only shortened
+  const logged = (name === 'staff' ? args.filter((_, i) => i !== 1) : args).map(maskPhonesIn)
   try {
     await commands[name].run(ctx, args)
+    ctx.events.record('lab_action', { command: name, args: logged, ok: true })
   } catch (err) {
+    ctx.events.record('lab_action', { command: name, args: logged, ok: false })
     if (err instanceof UsageError || err instanceof BackOfficeError) console.error(err.message)
     else if (err instanceof ApiError) console.error(err.errmsg)
     else console.error(err)

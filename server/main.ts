@@ -4,6 +4,8 @@ import { createContext } from './context'
 import { openDb } from './db/index'
 import { seedDemo } from './seed/index'
 
+// the database and stored files hold personal data: readable by this user only
+process.umask(0o077)
 const config = loadConfig()
 const db = await openDb(config.dbFile)
 const ctx = createContext(config, db)

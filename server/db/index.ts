@@ -78,9 +78,26 @@ function cachingDatabase(conn: Connection, size = STATEMENT_CACHE_SIZE): SqliteD
   }
 }
 
+/**
+ * The database holds personal data: the file is the server user's alone (0600), made so before
+ * SQLite opens it (SQLite gives its journal files the file's permissions).
+ */
+function keepPrivate(file: string): void {
+  // folders made here are private; an existing one is the operator's to set
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(f, 0o600)
+    } catch {
+      // not there (yet)
+    }
+  }
+}
+
 /** Opens the SQLite file (creating its folder) and brings the schema up to date. */
 export async function openDb(file: string): Promise<Db> {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  if (file !== ':memory:') keepPrivate(file)
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')

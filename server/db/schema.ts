@@ -1,4 +1,5 @@
 import type { CoreTables } from './core-tables'
 import type { LabTables } from './lab-tables'
+import type { SecurityTables } from './security-tables'
 
-export interface DB extends CoreTables, LabTables {}
+export interface DB extends CoreTables, LabTables, SecurityTables {}

@@ -12,12 +12,22 @@ import {
 } from '../domain/kits'
 import { issueKitReports, notifyReport } from '../domain/reports'
 import { BackOfficeError } from '../lib/back-office'
+import { randomDigits } from '../lib/ids'
 import { isClientId } from '../lib/push'
 import { userByMobile } from '../lib/users'
 
 export interface LabCommand {
   help: string
   run(ctx: AppContext, args: string[]): Promise<void>
+}
+
+/**
+ * A new kit barcode: the year and 12 digits from the crypto generator (16 digits in all, within
+ * the barcode format). With look-ups throttled per user, guessing an unbound kit takes millions
+ * of years of tries, where counting up from a printed one found every kit at once.
+ */
+export function randomBarcode(now: Date): string {
+  return String(now.getFullYear()) + randomDigits(12)
 }
 
 function refuse(text: string): never {
@@ -57,21 +67,30 @@ const STATE_TEXT: Record<string, string> = {
 
 export const labCommands: Record<string, LabCommand> = {
   'kit-create': {
-    help: `kit-create <条码> <产品编号> [数量]  制作唾液盒（数量大于1时条码末尾的数字依次加一）；产品编号：${KIT_PRODUCT_IDS.join(', ')}`,
+    help: `kit-create <条码|new> <产品编号> [数量]  制作唾液盒；new 生成不可猜测的随机条码，给出条码且数量大于1时条码末尾的数字依次加一；产品编号：${KIT_PRODUCT_IDS.join(', ')}`,
     async run(ctx, args) {
       const [first, productText, countText] = args
-      if (!first || !BARCODE_PATTERN.test(first)) refuse('条码应为6到32位字母或数字')
+      const fresh = first === 'new'
+      if (!first || (!fresh && !BARCODE_PATTERN.test(first))) refuse('条码应为6到32位字母或数字，或 new')
       const productId = Number(productText)
       if (!kitProduct(productId))
         refuse(`没有可制作唾液盒的产品 ${productText ?? ''}；可用：${KIT_PRODUCT_IDS.join(', ')}`)
       const count = countText === undefined ? 1 : Number(countText)
       if (!Number.isInteger(count) || count < 1 || count > 1000) refuse('数量应为1到1000之间的整数')
-      // a batch counts up the digits at the end of the first barcode
-      const [, prefix, digits] = /^(.*?)(\d*)$/.exec(first)!
-      if (count > 1 && digits === '') refuse('批量制作时条码应以数字结尾')
-      const barcodes = Array.from({ length: count }, (_, i) =>
-        count === 1 ? first : prefix + (BigInt(digits) + BigInt(i)).toString().padStart(digits.length, '0'),
-      )
+      let barcodes: string[]
+      if (fresh) {
+        barcodes = [...new Set(Array.from({ length: count }, () => randomBarcode(ctx.clock.date())))]
+      } else {
+        // a batch counts up the digits at the end of the first barcode (labels printed in order)
+        let cut = first.length
+        while (cut > 0 && first[cut - 1] >= '0' && first[cut - 1] <= '9') cut--
+        const prefix = first.slice(0, cut)
+        const digits = first.slice(cut)
+        if (count > 1 && digits === '') refuse('批量制作时条码应以数字结尾')
+        barcodes = Array.from({ length: count }, (_, i) =>
+          count === 1 ? first : prefix + (BigInt(digits) + BigInt(i)).toString().padStart(digits.length, '0'),
+        )
+      }
       if (barcodes.some((b) => !BARCODE_PATTERN.test(b))) refuse('条码应为6到32位字母或数字')
       const taken = await ctx.db
         .selectFrom('kits')
@@ -82,7 +101,14 @@ export const labCommands: Record<string, LabCommand> = {
       await ctx.db.transaction().execute(async (trx) => {
         for (const b of barcodes) await createKit(trx, b, productId, ctx.clock.date())
       })
-      console.log(`已制作 ${count} 个唾液盒：${barcodes[0]}${count > 1 ? ` 至 ${barcodes[count - 1]}` : ''}`)
+      if (fresh) {
+        console.log(`已制作 ${barcodes.length} 个唾液盒：`)
+        for (const b of barcodes) console.log(`  ${b}`)
+      } else {
+        console.log(
+          `已制作 ${count} 个唾液盒：${barcodes[0]}${count > 1 ? ` 至 ${barcodes[count - 1]}` : ''}`,
+        )
+      }
     },
   },
 

@@ -47,14 +47,25 @@ export function createDefaultSms(db: Db, demo: boolean, now: () => Date = () => 
 
 const codeHash = (mobile: string, purpose: number, code: string) => sha256(`${mobile}:${purpose}:${code}`)
 
+/** What a number that cannot use the code it asked for is told instead (it reaches only its owner). */
+export const NOTICE_TEXT = {
+  noAccount:
+    '【澜朔科技】您的手机号尚未注册澜朔科技账号，无法用于登录或找回密码，如需使用请先注册。如非本人操作，请忽略本短信。',
+  hasAccount:
+    '【澜朔科技】您的手机号已注册澜朔科技账号，可直接登录；忘记密码可在登录页找回。如非本人操作，请忽略本短信。',
+  takenForChange:
+    '【澜朔科技】您的手机号已注册澜朔科技账号，不能绑定到其他账号。如非本人操作，请忽略本短信。',
+}
+
 /**
- * Issues a code for a number, within the limits: one per number per minute, a daily cap per
- * number and per client address. With `deliver` false the code is recorded (so the limits and
- * the answers look the same) but not sent: sign-in codes for numbers without an account.
+ * Issues a code for a number, within the limits: one per number and client per minute, a daily
+ * cap per number and client, per number from all clients, and per client. When the number may
+ * not use a code (`notice` given) the code is recorded but not sent, so that the limits and the
+ * answer are the same, and the number is sent the notice instead: the one who reads it owns it.
  */
 export async function issueCode(
   ctx: AppContext,
-  opts: { mobile: string; purpose: number; ip: string; deliver: boolean },
+  opts: { mobile: string; purpose: number; ip: string; notice?: string },
 ): Promise<void> {
   const now = ctx.clock.now()
   const code = randomDigits(6)
@@ -64,31 +75,32 @@ export async function issueCode(
       .selectFrom('sms_codes')
       .select('created_at')
       .where('mobile', '=', opts.mobile)
+      .where('ip', '=', opts.ip)
       .orderBy('created_at', 'desc')
       .limit(1)
       .executeTakeFirst()
     if (last && now - Number(last.created_at) < RESEND_MS) fail(SMS_TEXT.tooSoon)
-    const perPhone = await trx
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('mobile', '=', opts.mobile)
-      .where('created_at', '>=', dayStart)
-      .executeTakeFirstOrThrow()
-    if (Number(perPhone.n) >= ctx.config.smsDailyPerPhone) fail(SMS_TEXT.dailyCap)
-    const perIp = await trx
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('ip', '=', opts.ip)
-      .where('created_at', '>=', dayStart)
-      .executeTakeFirstOrThrow()
-    if (Number(perIp.n) >= ctx.config.smsDailyPerIp) fail(SMS_TEXT.dailyCap)
+    const count = (where: { mobile?: string; ip?: string }) => {
+      let q = trx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('created_at', '>=', dayStart)
+      if (where.mobile !== undefined) q = q.where('mobile', '=', where.mobile)
+      if (where.ip !== undefined) q = q.where('ip', '=', where.ip)
+      return q.executeTakeFirstOrThrow().then((r) => Number(r.n))
+    }
+    // one client spends only its own share of a number's codes
+    if ((await count({ mobile: opts.mobile, ip: opts.ip })) >= ctx.config.smsDailyPerPhone)
+      fail(SMS_TEXT.dailyCap)
+    if ((await count({ mobile: opts.mobile })) >= ctx.config.smsDailyPerPhoneTotal) fail(SMS_TEXT.dailyCap)
+    if ((await count({ ip: opts.ip })) >= ctx.config.smsDailyPerIp) fail(SMS_TEXT.dailyCap)
     await trx
       .insertInto('sms_codes')
       .values({
         mobile: opts.mobile,
         purpose: opts.purpose,
         code_hash: codeHash(opts.mobile, opts.purpose, code),
-        sent: opts.deliver ? 1 : 0,
+        sent: opts.notice ? 0 : 1,
         ip: opts.ip,
         created_at: now,
         expires_at: now + CODE_TTL_MS,
@@ -96,12 +108,11 @@ export async function issueCode(
       })
       .execute()
   })
-  if (opts.deliver) {
-    await ctx.sms.send(
-      opts.mobile,
+  await ctx.sms.send(
+    opts.mobile,
+    opts.notice ??
       `【澜朔科技】您的${PURPOSE_TEXT[opts.purpose] ?? ''}验证码为${code}，5分钟内有效，请勿泄露给他人。`,
-    )
-  }
+  )
 }
 
 /**

@@ -1,5 +1,6 @@
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
+import { ApiError } from './envelope'
 
 /** Limits of every multipart upload; a route may lower the file size. */
 const LIMITS = { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, parts: 12 }
@@ -13,14 +14,16 @@ export async function uploadRoutes(
   routes: (scope: FastifyInstance) => void | Promise<void>,
 ): Promise<void> {
   await app.register(async (scope) => {
-    // the app answers other routes' multipart bodies as empty records; here the plugin reads them
+    // elsewhere multipart bodies are refused; here the plugin reads them
     scope.removeContentTypeParser('multipart/form-data')
     await scope.register(fastifyMultipart, { limits: LIMITS })
     await routes(scope)
   })
 }
 
-/** Elsewhere a multipart body is left unread and counts as an empty record. */
-export function ignoreMultipart(app: FastifyInstance): void {
-  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null, undefined))
+/** Outside the upload routes a multipart body is refused unread. */
+export function refuseMultipart(app: FastifyInstance): void {
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) =>
+    done(new ApiError('请求参数有误'), undefined),
+  )
 }

@@ -1,9 +1,16 @@
-import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 
-/** An absolute address for a path on this service: the configured public origin, else the request's own. */
-export function absoluteUrl(ctx: AppContext, req: FastifyRequest, path: string): string {
+/** The origin of absolute addresses: the configured public one (filled in at listen time when unset). */
+export function publicOrigin(ctx: AppContext): string {
+  const { config } = ctx
+  return (
+    config.publicBaseUrl ||
+    `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`
+  )
+}
+
+/** An absolute address for a path on this service. The request's Host header is never used. */
+export function absoluteUrl(ctx: AppContext, _req: unknown, path: string): string {
   if (!path || /^https?:\/\//.test(path)) return path
-  const base = ctx.config.publicBaseUrl || `${req.protocol}://${req.host}`
-  return base + path
+  return publicOrigin(ctx) + path
 }

@@ -1,21 +1,28 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { accountApi } from '../../shared/api/account'
 import type { AppContext } from '../context'
 import { endSessions, requireUser, sessionKey, startSession, type SessionUser } from '../lib/auth'
-import { fail, ok } from '../lib/envelope'
+import { serve } from '../lib/contract'
+import { fail } from '../lib/envelope'
 import { removeFile, storeFile } from '../lib/files'
-import { DUMMY_HASH, hashPassword, verifyPassword } from '../lib/password'
+import { DUMMY_HASH, hashPassword, needsRehash, verifyPassword } from '../lib/password'
 import { isClientId, linkPushClient } from '../lib/push'
 import { isIdCardNo, passwordProblem, PATTERNS, TEXT } from '../lib/rules'
-import { Body, EnvelopeReply, str, Text, TextOrNumber, withBody, withParams } from '../lib/schema'
-import { consumeCode, issueCode, PURPOSE, SMS_TEXT } from '../lib/sms'
+import { str } from '../lib/schema'
+import {
+  clearAllAttempts,
+  clearAttempts,
+  clientBucket,
+  countAttempt,
+  LOCKED_TEXT,
+  rememberDevice,
+} from '../lib/sign-in'
+import { consumeCode, issueCode, maskMobile, NOTICE_TEXT, PURPOSE, SMS_TEXT } from '../lib/sms'
 import { dateTimeText } from '../lib/time'
 import { uploadRoutes } from '../lib/uploads'
 import { absoluteUrl } from '../lib/urls'
 import { isUniqueViolation, userById, userByMobile, userRecord } from '../lib/users'
 
-const MAX_WRONG_PASSWORDS = 5
-const LOCK_MS = 15 * 60_000
 const AVATAR_MAX = 5 * 1024 * 1024
 
 const LOGIN_FAILED = '手机号或密码错误'
@@ -31,36 +38,6 @@ function checkCode(code: string): void {
 function checkNewPassword(password: string): void {
   const problem = passwordProblem(password)
   if (problem) fail(problem)
-}
-
-/** Links the app installation that signed in, when it sent a push client id. */
-async function linkClient(ctx: AppContext, body: { cid?: unknown; platform?: unknown }, user: SessionUser) {
-  if (isClientId(body.cid)) {
-    await linkPushClient(ctx, {
-      cid: body.cid,
-      userId: user.id,
-      sessionId: user.sessionId,
-      platform: str(body.platform),
-    })
-  }
-}
-
-async function signedIn(
-  ctx: AppContext,
-  req: FastifyRequest,
-  userId: number,
-  body: { cid?: unknown; platform?: unknown },
-) {
-  const loginId = await startSession(ctx, userId)
-  const row = await userById(ctx, userId)
-  await linkClient(ctx, body, {
-    id: row.id,
-    mobile: row.mobile,
-    staff: row.staff,
-    loginId,
-    sessionId: sessionKey(loginId),
-  })
-  return userRecord(ctx, req, row, loginId)
 }
 
 /** Recognises the picture formats an avatar may have by their first bytes. */
@@ -94,294 +71,282 @@ function validBirthday(text: string): boolean {
   return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3])
 }
 
+const PURPOSES: number[] = Object.values(PURPOSE)
+
 export default async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post<{ Body: { mobile: string | number; purpose: string | number } }>(
-    '/user/send/verification/code',
-    withBody(Body({ mobile: TextOrNumber, purpose: TextOrNumber })),
-    async (req) => {
-      const mobile = str(req.body.mobile)
-      const purpose = Number(req.body.purpose)
-      checkPhone(mobile)
-      if (!Object.values(PURPOSE).includes(purpose as 0)) fail('验证码用途有误')
-      const registered = (await userByMobile(ctx, mobile)) !== undefined
-      let deliver = true
-      if (purpose === PURPOSE.register) {
-        if (registered) fail(TEXT.registered)
-      } else if (purpose === PURPOSE.verify) {
-        // the stored number (password change) or a new, unregistered one (phone change)
-        const user = await requireUser(ctx, req)
-        if (mobile !== user.mobile && registered) fail(TEXT.registered)
-      } else {
-        // a sign-in or recovery code for an unknown number looks sent but goes nowhere
-        deliver = registered
-      }
-      await issueCode(ctx, { mobile, purpose, ip: req.ip, deliver })
-      return ok(null)
-    },
-  )
-
-  app.post<{
-    Body: { mobile: string | number; nickname?: string; password?: string; checkCode?: string | number }
-  }>(
-    '/user/register',
-    withBody(
-      Body({
-        mobile: TextOrNumber,
-        nickname: Type.Optional(Text()),
-        password: Type.Optional(Text()),
-        checkCode: Type.Optional(TextOrNumber),
-      }),
-    ),
-    async (req) => {
-      const mobile = str(req.body.mobile)
-      const nickname = req.body.nickname ?? ''
-      const password = req.body.password ?? ''
-      const code = str(req.body.checkCode)
-      checkPhone(mobile)
-      checkCode(code)
-      if (nickname === '') fail('昵称不可为空')
-      if (nickname.length > 30) fail('昵称不能超过30个字符')
-      checkNewPassword(password)
-      if (await userByMobile(ctx, mobile)) fail(TEXT.registered)
-      await consumeCode(ctx, { mobile, purpose: PURPOSE.register, code })
-      const passwordHash = await hashPassword(password)
-      try {
-        await ctx.db
-          .insertInto('users')
-          .values({
-            mobile,
-            password_hash: passwordHash,
-            nickname,
-            created_at: dateTimeText(ctx.clock.date()),
-          })
-          .execute()
-      } catch (err) {
-        if (isUniqueViolation(err)) fail(TEXT.registered)
-        throw err
-      }
-      return ok(null)
-    },
-  )
-
-  const SignInBody = { cid: Type.Optional(Text(120)), platform: Type.Optional(Text(20)) }
-
-  app.post<{ Body: { mobile: string | number; password?: string; cid?: string; platform?: string } }>(
-    '/user/login',
-    withBody(Body({ mobile: TextOrNumber, password: Type.Optional(Text()), ...SignInBody })),
-    async (req) => {
-      const mobile = str(req.body.mobile)
-      const password = req.body.password ?? ''
-      checkPhone(mobile)
-      if (password === '') fail('密码不能为空')
-      const user = await userByMobile(ctx, mobile)
-      const now = ctx.clock.now()
-      if (user && Number(user.locked_until) > now) fail('密码错误次数过多，请15分钟后再试')
-      const good = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
-      if (!user || !good) {
-        if (user) {
-          const wrong = user.failed_logins + 1
-          await ctx.db
-            .updateTable('users')
-            .set(
-              wrong >= MAX_WRONG_PASSWORDS
-                ? { failed_logins: 0, locked_until: now + LOCK_MS }
-                : { failed_logins: wrong },
-            )
-            .where('id', '=', user.id)
-            .execute()
-        }
-        fail(LOGIN_FAILED)
-      }
-      if (user.failed_logins > 0) {
-        await ctx.db.updateTable('users').set({ failed_logins: 0 }).where('id', '=', user.id).execute()
-      }
-      return ok(await signedIn(ctx, req, user.id, req.body))
-    },
-  )
-
-  app.post<{
-    Body: { mobile: string | number; randomPwd?: string | number; cid?: string; platform?: string }
-  }>(
-    '/user/random/login',
-    withBody(Body({ mobile: TextOrNumber, randomPwd: Type.Optional(TextOrNumber), ...SignInBody })),
-    async (req) => {
-      const mobile = str(req.body.mobile)
-      const code = str(req.body.randomPwd)
-      checkPhone(mobile)
-      checkCode(code)
-      await consumeCode(ctx, { mobile, purpose: PURPOSE.signIn, code })
-      const user = await userByMobile(ctx, mobile)
-      if (!user) fail(SMS_TEXT.wrong)
-      return ok(await signedIn(ctx, req, user.id, req.body))
-    },
-  )
-
-  app.get<{ Params: { loginId: string } }>(
-    '/user/logout/:loginId',
-    withParams(Type.Object({ loginId: Type.String({ maxLength: 200 }) })),
-    async (req) => {
-      // signing out always succeeds for the app; an unknown or ended login id changes nothing
-      const id = sessionKey(req.params.loginId.trim())
-      await ctx.db
-        .updateTable('sessions')
-        .set({ ended_at: ctx.clock.now() })
-        .where('id', '=', id)
-        .where('ended_at', 'is', null)
-        .execute()
-      await ctx.db.deleteFrom('push_clients').where('session_id', '=', id).execute()
-      return ok(null)
-    },
-  )
-
-  app.post<{ Body: { mobile: string | number; newPassword?: string; checkCode?: string | number } }>(
-    '/user/findpwd',
-    withBody(
-      Body({
-        mobile: TextOrNumber,
-        newPassword: Type.Optional(Text()),
-        checkCode: Type.Optional(TextOrNumber),
-      }),
-    ),
-    async (req) => {
-      const mobile = str(req.body.mobile)
-      const code = str(req.body.checkCode)
-      const password = req.body.newPassword ?? ''
-      checkPhone(mobile)
-      checkCode(code)
-      checkNewPassword(password)
-      await consumeCode(ctx, { mobile, purpose: PURPOSE.recover, code })
-      const user = await userByMobile(ctx, mobile)
-      if (!user) fail(SMS_TEXT.wrong)
-      await ctx.db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(password), failed_logins: 0, locked_until: 0 })
-        .where('id', '=', user.id)
-        .execute()
-      // whoever knew the old password is signed out everywhere
-      await endSessions(ctx, user.id)
-      return ok(null)
-    },
-  )
-
-  app.post<{
-    Body: { mobile?: string | number; newPassword?: string; password?: string; checkCode?: string | number }
-  }>(
-    '/user/updatepwd',
-    withBody(
-      Body({
-        mobile: Type.Optional(TextOrNumber),
-        newPassword: Type.Optional(Text()),
-        password: Type.Optional(Text()),
-        checkCode: Type.Optional(TextOrNumber),
-      }),
-    ),
-    async (req) => {
-      const user = await requireUser(ctx, req)
-      const code = str(req.body.checkCode)
-      const newPassword = req.body.newPassword ?? ''
-      const oldPassword = req.body.password ?? ''
-      checkCode(code)
-      checkNewPassword(newPassword)
-      if (oldPassword === '') fail('密码不能为空')
-      if (str(req.body.mobile) !== user.mobile) fail('手机号与当前账号不一致')
-      const row = await userById(ctx, user.id)
-      await consumeCode(ctx, { mobile: user.mobile, purpose: PURPOSE.verify, code }, async () => {
-        if (!(await verifyPassword(oldPassword, row.password_hash))) fail('旧密码错误')
+  /** Starts the session of a sign-in and answers the user record. */
+  async function signedIn(
+    req: FastifyRequest,
+    userId: number,
+    body: { cid?: unknown; platform?: unknown },
+    method: 'password' | 'code',
+  ) {
+    const loginId = await startSession(ctx, userId)
+    const row = await userById(ctx, userId)
+    const user: SessionUser = {
+      id: row.id,
+      mobile: row.mobile,
+      staff: row.staff,
+      loginId,
+      sessionId: sessionKey(loginId),
+    }
+    if (isClientId(body.cid)) {
+      await rememberDevice(ctx, userId, body.cid)
+      await linkPushClient(ctx, {
+        cid: body.cid,
+        userId,
+        sessionId: user.sessionId,
+        platform: str(body.platform),
       })
-      await ctx.db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(newPassword) })
-        .where('id', '=', user.id)
-        .execute()
-      await endSessions(ctx, user.id, user.sessionId)
-      return ok(null)
-    },
-  )
+    }
+    ctx.events.record('sign_in', { userId, method, ip: req.ip })
+    return userRecord(ctx, req, row, loginId)
+  }
 
-  app.post<{ Body: { newPhone: string | number; code?: string | number } }>(
-    '/user/updatephone',
-    withBody(Body({ newPhone: TextOrNumber, code: Type.Optional(TextOrNumber) })),
-    async (req) => {
+  // Whether a number has an account is told to nobody but the number's holder: a code request
+  // is answered alike for every number, and a number that may not use a code gets a notice
+  // saying why instead of the code.
+  serve(app, accountApi['POST /user/send/verification/code'], async (req) => {
+    const mobile = str(req.body.mobile)
+    const purpose = Number(req.body.purpose)
+    checkPhone(mobile)
+    if (!PURPOSES.includes(purpose)) fail('验证码用途有误')
+    const registered = (await userByMobile(ctx, mobile)) !== undefined
+    let notice: string | undefined
+    if (purpose === PURPOSE.register) {
+      if (registered) notice = NOTICE_TEXT.hasAccount
+    } else if (purpose === PURPOSE.verify) {
+      // the own number (password change) or a new one (phone change)
       const user = await requireUser(ctx, req)
-      const newPhone = str(req.body.newPhone)
-      const code = str(req.body.code)
-      checkPhone(newPhone)
-      checkCode(code)
-      if (newPhone === user.mobile) fail('新手机号与当前手机号相同')
-      if (await userByMobile(ctx, newPhone)) fail(TEXT.registered)
-      await consumeCode(ctx, { mobile: newPhone, purpose: PURPOSE.verify, code })
-      try {
-        await ctx.db.updateTable('users').set({ mobile: newPhone }).where('id', '=', user.id).execute()
-      } catch (err) {
-        if (isUniqueViolation(err)) fail(TEXT.registered)
-        throw err
-      }
-      return ok(userRecord(ctx, req, await userById(ctx, user.id), user.loginId))
-    },
-  )
-
-  app.post('/user/mid', withBody(Body({})), async (req) => {
-    const user = await requireUser(ctx, req)
-    return ok(Number(user.staff) > 0 ? Number(user.staff) : 0)
+      if (mobile !== user.mobile && registered) notice = NOTICE_TEXT.takenForChange
+    } else if (!registered) {
+      notice = NOTICE_TEXT.noAccount
+    }
+    await issueCode(ctx, { mobile, purpose, ip: req.ip, notice })
+    return null
   })
 
-  app.post<{
-    Body: {
-      nickName?: string
-      realName?: string
-      gender?: string | number
-      birthday?: string
-      idCardNo?: string | number
-      height?: string | number
-      weight?: string | number
+  serve(app, accountApi['POST /user/register'], async (req) => {
+    const mobile = str(req.body.mobile)
+    const nickname = req.body.nickname ?? ''
+    const password = req.body.password ?? ''
+    const code = str(req.body.checkCode)
+    checkPhone(mobile)
+    checkCode(code)
+    if (nickname === '') fail('昵称不可为空')
+    if (nickname.length > 30) fail('昵称不能超过30个字符')
+    checkNewPassword(password)
+    // the code first: a registered number never got one, so it fails here like a wrong code
+    await consumeCode(ctx, { mobile, purpose: PURPOSE.register, code })
+    if (await userByMobile(ctx, mobile)) fail(TEXT.registered)
+    const passwordHash = await hashPassword(password)
+    try {
+      const row = await ctx.db
+        .insertInto('users')
+        .values({ mobile, password_hash: passwordHash, nickname, created_at: dateTimeText(ctx.clock.date()) })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ctx.events.record('registered', { userId: row.id, ip: req.ip })
+    } catch (err) {
+      if (isUniqueViolation(err)) fail(TEXT.registered)
+      throw err
     }
-  }>(
-    '/user/save',
-    withBody(
-      Body({
-        nickName: Type.Optional(Text(100)),
-        realName: Type.Optional(Text(50)),
-        gender: Type.Optional(TextOrNumber),
-        birthday: Type.Optional(Text(20)),
-        idCardNo: Type.Optional(TextOrNumber),
-        height: Type.Optional(TextOrNumber),
-        weight: Type.Optional(TextOrNumber),
-      }),
-    ),
-    async (req) => {
-      const user = await requireUser(ctx, req)
-      const b = req.body
-      const nickName = str(b.nickName)
-      const idCardNo = str(b.idCardNo)
-      const height = str(b.height)
-      const weight = str(b.weight)
-      const birthday = str(b.birthday)
-      if (nickName === '') fail('个人昵称不能为空')
-      if (nickName.length > 30) fail('昵称不能超过30个字符')
-      if (idCardNo !== '' && !isIdCardNo(idCardNo)) fail('请输入有效的身份证号码')
-      if (height !== '' && !PATTERNS.num.test(height)) fail('请输入有效的身高值')
-      if (weight !== '' && !PATTERNS.num.test(weight)) fail('请输入有效的体重值')
-      if (birthday !== '' && !validBirthday(birthday)) fail('请选择有效的出生日期')
-      // the phone number changes only through /user/updatephone, the avatar only by upload
+    return null
+  })
+
+  serve(app, accountApi['POST /user/login'], async (req) => {
+    const mobile = str(req.body.mobile)
+    const password = req.body.password ?? ''
+    checkPhone(mobile)
+    if (password === '') fail('密码不能为空')
+    const user = await userByMobile(ctx, mobile)
+    if (!user) {
+      // the same work and answer as a wrong password
+      await verifyPassword(password, DUMMY_HASH)
+      ctx.events.record('sign_in_failed', { mobile, ip: req.ip, reason: 'password' })
+      fail(LOGIN_FAILED)
+    }
+    const bucket = await clientBucket(ctx, user.id, req.body.cid)
+    // counted before the check, so that of many guesses sent at once only five are checked
+    if (!(await countAttempt(ctx, user.id, bucket))) {
+      ctx.events.record('locked_out', {
+        userId: user.id,
+        client: bucket === 'other' ? 'other' : 'known',
+        ip: req.ip,
+      })
+      fail(LOCKED_TEXT)
+    }
+    if (!(await verifyPassword(password, user.password_hash))) {
+      ctx.events.record('sign_in_failed', { userId: user.id, ip: req.ip, reason: 'password' })
+      fail(LOGIN_FAILED)
+    }
+    await clearAttempts(ctx, user.id, bucket)
+    if (needsRehash(user.password_hash)) {
       await ctx.db
         .updateTable('users')
-        .set({
-          nickname: nickName,
-          real_name: str(b.realName),
-          gender: Number(str(b.gender) || 0) === 0 ? 0 : 1,
-          birthday,
-          id_card_no: idCardNo,
-          height,
-          weight,
-        })
+        .set({ password_hash: await hashPassword(password) })
         .where('id', '=', user.id)
+        .where('password_hash', '=', user.password_hash)
         .execute()
-      return ok(userRecord(ctx, req, await userById(ctx, user.id), user.loginId))
-    },
-  )
+    }
+    return signedIn(req, user.id, req.body, 'password')
+  })
+
+  serve(app, accountApi['POST /user/random/login'], async (req) => {
+    const mobile = str(req.body.mobile)
+    const code = str(req.body.randomPwd)
+    checkPhone(mobile)
+    checkCode(code)
+    try {
+      await consumeCode(ctx, { mobile, purpose: PURPOSE.signIn, code })
+    } catch (err) {
+      ctx.events.record('sign_in_failed', { mobile, ip: req.ip, reason: 'code' })
+      throw err
+    }
+    const user = await userByMobile(ctx, mobile)
+    if (!user) fail(SMS_TEXT.wrong)
+    return signedIn(req, user.id, req.body, 'code')
+  })
+
+  serve(app, accountApi['GET /user/logout/:loginId'], async (req) => {
+    // signing out always succeeds for the app; an unknown or ended login id changes nothing
+    const id = sessionKey(req.params.loginId.trim())
+    const ended = await ctx.db
+      .updateTable('sessions')
+      .set({ ended_at: ctx.clock.now() })
+      .where('id', '=', id)
+      .where('ended_at', 'is', null)
+      .returning('user_id')
+      .executeTakeFirst()
+    await ctx.db.deleteFrom('push_clients').where('session_id', '=', id).execute()
+    if (ended) ctx.events.record('signed_out', { userId: ended.user_id, ip: req.ip })
+    return null
+  })
+
+  serve(app, accountApi['POST /user/findpwd'], async (req) => {
+    const mobile = str(req.body.mobile)
+    const code = str(req.body.checkCode)
+    const password = req.body.newPassword ?? ''
+    checkPhone(mobile)
+    checkCode(code)
+    checkNewPassword(password)
+    await consumeCode(ctx, { mobile, purpose: PURPOSE.recover, code })
+    const user = await userByMobile(ctx, mobile)
+    if (!user) fail(SMS_TEXT.wrong)
+    await ctx.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(password), failed_logins: 0, locked_until: 0 })
+      .where('id', '=', user.id)
+      .execute()
+    await clearAllAttempts(ctx, user.id)
+    // whoever knew the old password is signed out everywhere
+    await endSessions(ctx, user.id)
+    ctx.events.record('password_reset', { userId: user.id, ip: req.ip })
+    return null
+  })
+
+  serve(app, accountApi['POST /user/updatepwd'], async (req) => {
+    const user = await requireUser(ctx, req)
+    const code = str(req.body.checkCode)
+    const newPassword = req.body.newPassword ?? ''
+    const oldPassword = req.body.password ?? ''
+    checkCode(code)
+    checkNewPassword(newPassword)
+    if (oldPassword === '') fail('密码不能为空')
+    if (str(req.body.mobile) !== user.mobile) fail('手机号与当前账号不一致')
+    const row = await userById(ctx, user.id)
+    await consumeCode(ctx, { mobile: user.mobile, purpose: PURPOSE.verify, code }, async () => {
+      if (!(await verifyPassword(oldPassword, row.password_hash))) fail('旧密码错误')
+    })
+    await ctx.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(newPassword) })
+      .where('id', '=', user.id)
+      .execute()
+    await endSessions(ctx, user.id, user.sessionId)
+    ctx.events.record('password_changed', { userId: user.id, ip: req.ip })
+    return null
+  })
+
+  // A session alone does not move the account: the holder's password is asked as well, the
+  // other sessions end, and the old number is told.
+  serve(app, accountApi['POST /user/updatephone'], async (req) => {
+    const user = await requireUser(ctx, req)
+    const newPhone = str(req.body.newPhone)
+    const code = str(req.body.code)
+    const password = req.body.password ?? ''
+    checkPhone(newPhone)
+    checkCode(code)
+    if (password === '') fail('密码不能为空')
+    if (newPhone === user.mobile) fail('新手机号与当前手机号相同')
+    const row = await userById(ctx, user.id)
+    // a wrong password uses up a try of the code, so guessing it here is as limited as the code
+    await consumeCode(ctx, { mobile: newPhone, purpose: PURPOSE.verify, code }, async () => {
+      if (!(await verifyPassword(password, row.password_hash))) fail('密码错误')
+    })
+    try {
+      await ctx.db.updateTable('users').set({ mobile: newPhone }).where('id', '=', user.id).execute()
+    } catch (err) {
+      // only the holder of the new number's code gets this far
+      if (isUniqueViolation(err)) fail(TEXT.registered)
+      throw err
+    }
+    await endSessions(ctx, user.id, user.sessionId)
+    await ctx.sms.send(
+      row.mobile,
+      `【澜朔科技】您的账号绑定手机号已于${dateTimeText(ctx.clock.date())}更换为${maskMobile(newPhone)}。如非本人操作，请立即联系客服。`,
+    )
+    ctx.events.record('phone_changed', { userId: user.id, oldPhone: row.mobile, newPhone, ip: req.ip })
+    return userRecord(ctx, req, await userById(ctx, user.id), user.loginId)
+  })
+
+  serve(app, accountApi['POST /user/mid'], async (req) => {
+    const user = await requireUser(ctx, req)
+    return Number(user.staff) > 0 ? Number(user.staff) : 0
+  })
+
+  // a field left out stays as it is; the phone number changes only through /user/updatephone,
+  // the avatar only by upload
+  serve(app, accountApi['POST /user/save'], async (req) => {
+    const user = await requireUser(ctx, req)
+    const b = req.body
+    const given = (v: unknown) => v !== undefined && v !== null
+    const set: Record<string, string | number> = {}
+    if (given(b.nickName)) {
+      const nickName = str(b.nickName)
+      if (nickName === '') fail('个人昵称不能为空')
+      if (nickName.length > 30) fail('昵称不能超过30个字符')
+      set.nickname = nickName
+    }
+    if (given(b.realName)) set.real_name = str(b.realName)
+    if (given(b.gender)) set.gender = Number(str(b.gender) || 0) === 0 ? 0 : 1
+    if (given(b.idCardNo)) {
+      const idCardNo = str(b.idCardNo)
+      if (idCardNo !== '' && !isIdCardNo(idCardNo)) fail('请输入有效的身份证号码')
+      set.id_card_no = idCardNo
+    }
+    if (given(b.height)) {
+      const height = str(b.height)
+      if (height !== '' && !PATTERNS.num.test(height)) fail('请输入有效的身高值')
+      set.height = height
+    }
+    if (given(b.weight)) {
+      const weight = str(b.weight)
+      if (weight !== '' && !PATTERNS.num.test(weight)) fail('请输入有效的体重值')
+      set.weight = weight
+    }
+    if (given(b.birthday)) {
+      const birthday = str(b.birthday)
+      if (birthday !== '' && !validBirthday(birthday)) fail('请选择有效的出生日期')
+      set.birthday = birthday
+    }
+    if (Object.keys(set).length)
+      await ctx.db.updateTable('users').set(set).where('id', '=', user.id).execute()
+    return userRecord(ctx, req, await userById(ctx, user.id), user.loginId)
+  })
 
   await uploadRoutes(app, (scope) => {
-    scope.post('/user/upload/face', { schema: { response: EnvelopeReply } }, async (req) => {
+    serve(scope, accountApi['POST /user/upload/face'], async (req) => {
       const user = await requireUser(ctx, req)
       let data: Buffer
       try {
@@ -399,7 +364,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
       const before = await userById(ctx, user.id)
       await ctx.db.updateTable('users').set({ user_face: stored.path }).where('id', '=', user.id).execute()
       if (before.user_face) await removeFile(ctx, before.user_face)
-      return ok(absoluteUrl(ctx, req, stored.path))
+      return absoluteUrl(ctx, req, stored.path)
     })
   })
 }

@@ -1,12 +1,14 @@
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { labApi } from '../../shared/api/lab'
 import type { AppContext } from '../context'
-import { fail, ok } from '../lib/envelope'
+import { requireUser } from '../lib/auth'
+import { serve } from '../lib/contract'
+import { fail } from '../lib/envelope'
 import { randomToken } from '../lib/ids'
 import { cancelAttempt, confirmAttempt, findAttempt, type Attempt } from '../lib/payment'
 import { priceText } from '../lib/rules'
 import { ORDER_STATUS } from '../../shared/api/shop'
-import { Text, withBody } from '../lib/schema'
 
 const CHANNEL_NAME: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' }
 const CHANNEL_COLOUR: Record<string, string> = { wxpay: '#07883b', alipay: '#1366d6' }
@@ -80,10 +82,17 @@ function cashierPage(view: CashierView, nonce: string): string {
     msg.source = 'lanshuo-sandbox';
     if (window.parent && window.parent !== window) window.parent.postMessage(msg, '*');
   }
+  // the app's sign-in (same origin): the sandbox confirms only the owner's own order
+  function loginId() {
+    try { return JSON.parse(localStorage.getItem('login_id') || '""') || ''; } catch (e) { return ''; }
+  }
   function call(path) {
+    var headers = { 'Content-Type': 'application/json', appId: '1' };
+    var id = loginId();
+    if (typeof id === 'string' && id) headers.userLoginId = id;
     return fetch(path, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: headers,
       body: JSON.stringify({ channel: cfg.channel, id: cfg.id })
     }).then(function (r) { return r.json(); });
   }
@@ -128,7 +137,8 @@ async function viewOf(ctx: AppContext, channel: string, attempt: Attempt | undef
     .select(['id', 'status'])
     .where('id', '=', attempt.order_id)
     .executeTakeFirstOrThrow()
-  if (attempt.state === 'open' && order.status !== ORDER_STATUS.unpaid) return { ...base, problem: '订单当前状态不可支付' }
+  if (attempt.state === 'open' && order.status !== ORDER_STATUS.unpaid)
+    return { ...base, problem: '订单当前状态不可支付' }
   const items = await ctx.db
     .selectFrom('order_items')
     .select(['product_name', 'quantity'])
@@ -144,8 +154,14 @@ async function viewOf(ctx: AppContext, channel: string, attempt: Attempt | undef
   }
 }
 
-/** The sandbox cashier the browser's payment channels open in place of the WeChat and Alipay apps. */
+/**
+ * The sandbox cashier the browser's payment channels open in place of the WeChat and Alipay apps.
+ * It exists only in demo mode or with SANDBOX=1, and it confirms only the signed-in owner's
+ * order. The page is HTML for a frame, not an API call, so it is not part of the typed contract.
+ */
 export default async function sandboxRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  if (!ctx.config.sandbox) return
+
   app.get<{ Querystring: { channel?: string; prepayid?: string; orderInfo?: string } }>(
     '/sandbox/cashier',
     {
@@ -164,30 +180,45 @@ export default async function sandboxRoutes(app: FastifyInstance, ctx: AppContex
         channel === 'wxpay' ? { prepayid: req.query.prepayid } : { orderInfo: req.query.orderInfo },
       )
       const nonce = randomToken(16)
-      return reply
-        .type('text/html; charset=utf-8')
-        .header(
-          'Content-Security-Policy',
-          `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'`,
-        )
-        .header('Cache-Control', 'no-store')
-        .header('Referrer-Policy', 'no-referrer')
-        .send(cashierPage(await viewOf(ctx, channel, attempt), nonce))
+      return (
+        reply
+          .type('text/html; charset=utf-8')
+          .header(
+            'Content-Security-Policy',
+            `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'`,
+          )
+          // framed by the app of the same origin, and by nobody else
+          .header('X-Frame-Options', 'SAMEORIGIN')
+          .header('Cache-Control', 'no-store')
+          .header('Referrer-Policy', 'no-referrer')
+          .send(cashierPage(await viewOf(ctx, channel, attempt), nonce))
+      )
     },
   )
 
-  const KeyBody = Type.Object({ channel: Type.Optional(Text(10)), id: Text(64) })
-
-  app.post<{ Body: { id: string } }>('/sandbox/pay', withBody(KeyBody), async (req) => {
+  /** The payment the cashier names, when it is an order of the signed-in user. */
+  async function ownAttempt(req: FastifyRequest<{ Body: { id: string } }>): Promise<Attempt> {
+    const user = await requireUser(ctx, req)
     const attempt = await findAttempt(ctx, { prepayid: req.body.id })
-    if (!attempt) fail('支付单不存在')
-    return ok({ rawdata: await confirmAttempt(ctx, attempt.id) })
+    const order = attempt
+      ? await ctx.db
+          .selectFrom('orders')
+          .select('user_id')
+          .where('id', '=', attempt.order_id)
+          .executeTakeFirst()
+      : undefined
+    if (!attempt || order?.user_id !== user.id) fail('支付单不存在')
+    return attempt
+  }
+
+  serve(app, labApi['POST /sandbox/pay'], async (req) => {
+    const attempt = await ownAttempt(req)
+    return { rawdata: await confirmAttempt(ctx, attempt.id) }
   })
 
-  app.post<{ Body: { id: string } }>('/sandbox/cancel', withBody(KeyBody), async (req) => {
-    const attempt = await findAttempt(ctx, { prepayid: req.body.id })
-    if (!attempt) fail('支付单不存在')
+  serve(app, labApi['POST /sandbox/cancel'], async (req) => {
+    const attempt = await ownAttempt(req)
     await cancelAttempt(ctx, attempt.id)
-    return ok(null)
+    return null
   })
 }

@@ -77,9 +77,10 @@ describe('registration and sign-in', () => {
       '密码必须为数字和英文字母的组合',
     ],
     [
+      // told apart from a fresh number by nobody but the number's holder (a notice by SMS)
       'a registered number',
       { mobile: DEMO.customer.mobile, nickname: 'n', password: 'Abc12345', checkCode: '123456' },
-      '该手机号已注册',
+      '验证码已失效，请重新获取',
     ],
     [
       'a code never sent',
@@ -185,19 +186,27 @@ describe('verification codes', () => {
     }
   })
 
-  it('sends no sign-in code to an unregistered number but answers as if it had', async () => {
-    const mobile = freshPhone()
-    const { res } = await requestCode(mobile, 0)
-    expect(res).toMatchObject({ status: 0 })
-    expect(s.sms(mobile)).toEqual([])
-    expect((await s.call('POST', '/user/random/login', { mobile, randomPwd: '123456' })).errmsg).toBe(
-      '验证码错误',
-    )
-  })
+  it.each([
+    ['sign-in, unregistered', 0, false, '尚未注册'],
+    ['recovery, unregistered', 2, false, '尚未注册'],
+    ['registration, registered', 1, true, '已注册'],
+  ])(
+    'tells a number that cannot use a code (%s) so by SMS instead of a code, and answers as sent',
+    async (_case, purpose, registered, words) => {
+      const mobile = freshPhone()
+      if (registered) await register(mobile)
+      const { res } = await requestCode(mobile, purpose)
+      expect(res).toMatchObject({ status: 0 })
+      expect(s.sms(mobile)[0]).toContain(words)
+      expect(s.sms(mobile)[0]).not.toMatch(/\d{6}/)
+    },
+  )
 
   it('keeps codes for purpose 3 to the signed-in user: the own number, or a new unregistered one', async () => {
     const other = await s.signIn(DEMO.other.mobile, DEMO.other.password)
-    expect((await requestCode(DEMO.customer.mobile, 3, other)).res.errmsg).toBe('该手机号已注册')
+    s.ctx.clock.advance(MINUTE)
+    expect((await requestCode(DEMO.customer.mobile, 3, other)).res.status).toBe(0)
+    expect(s.sms(DEMO.customer.mobile)[0]).toContain('不能绑定到其他账号')
     expect((await requestCode(freshPhone(), 3)).res.status).toBe(3)
   })
 })
@@ -229,21 +238,19 @@ describe('password and phone changes', () => {
     await s.signIn(mobile, 'Other123')
   })
 
-  it('moves the account to a new number proven by a code, refusing a registered one', async () => {
+  it('moves the account to a new number proven by a code and the password, and tells the old number', async () => {
     const mobile = freshPhone()
     await register(mobile)
     const id = await s.signIn(mobile, 'Abc12345')
-    const taken = await s.call(
-      'POST',
-      '/user/updatephone',
-      { newPhone: DEMO.staff.mobile, code: '123456' },
-      id,
-    )
-    expect(taken.errmsg).toBe('该手机号已注册')
     const newPhone = freshPhone()
     const { code } = await requestCode(newPhone, 3, id)
-    const moved = await s.call('POST', '/user/updatephone', { newPhone, code }, id)
+    const move = (body: Record<string, string>) =>
+      s.call('POST', '/user/updatephone', { newPhone, code, ...body }, id)
+    expect((await move({})).errmsg).toBe('密码不能为空')
+    expect((await move({ password: 'Wrong1234' })).errmsg).toBe('密码错误')
+    const moved = await move({ password: 'Abc12345' })
     expect(moved).toMatchObject({ status: 0, resultData: { mobile: newPhone, userLoginId: id } })
+    expect(s.sms(mobile)[0]).toContain(`更换为${newPhone.slice(0, 3)}****${newPhone.slice(-4)}`)
     await s.signIn(newPhone, 'Abc12345')
   })
 })
@@ -279,6 +286,14 @@ describe('personal information and avatar', () => {
       idCardNo: '11010519491231002X',
       mobile: DEMO.customer.mobile,
     })
+  })
+
+  it('changes only the fields it is sent', async () => {
+    const id = await s.signIn(DEMO.customer.mobile, DEMO.customer.password)
+    const full = { nickName: '小澜', realName: '林小澜', gender: '1', birthday: '1992-05-12', height: '165' }
+    await s.call('POST', '/user/save', full, id)
+    const res = await s.call('POST', '/user/save', { nickName: '澜澜' }, id)
+    expect(res.resultData).toMatchObject({ ...full, nickName: '澜澜', gender: 1 })
   })
 
   it('takes an image of at most 5 MB as the avatar and serves it at the answered address', async () => {

@@ -313,10 +313,15 @@ describe('authorisation', () => {
     expect(own.map((r) => r.status)).toEqual([0, 0, 0, 0, 0])
   })
 
-  it('serves files only under their unguessable paths', async () => {
+  it("serves a user's files only to that user's session, under their unguessable paths", async () => {
     const [, , token, name] = v.invoicePath.split('/')
-    expect((await fetch(`${s.baseUrl}/files/${token}/${name}`)).status).toBe(200)
-    expect((await fetch(`${s.baseUrl}/files/${token}/other.pdf`)).status).toBe(404)
-    expect((await fetch(`${s.baseUrl}/files/${'A'.repeat(24)}/${name}`)).status).toBe(404)
+    const get = (p: string, who?: keyof typeof as) =>
+      fetch(s.baseUrl + p, { headers: who ? { userLoginId: as[who] } : {} }).then((r) => r.status)
+    expect(await get(`/files/${token}/${name}`, 'customer')).toBe(200)
+    expect(await get(`/files/${token}/${name}`, 'other')).toBe(404)
+    expect(await get(`/files/${token}/${name}`, 'staff')).toBe(404)
+    expect(await get(`/files/${token}/${name}`)).toBe(404)
+    expect(await get(`/files/${token}/other.pdf`, 'customer')).toBe(404)
+    expect(await get(`/files/${'A'.repeat(24)}/${name}`, 'customer')).toBe(404)
   })
 })

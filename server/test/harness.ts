@@ -39,7 +39,15 @@ export interface TestServerOptions {
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshuo-test-'))
   const config: ServerConfig = {
-    ...loadConfig({ DATA_DIR: dir, DEMO: '1', APP_DIR: '', PORT: '0', HOST: '127.0.0.1' }),
+    ...loadConfig({
+      DATA_DIR: dir,
+      DEMO: '1',
+      APP_DIR: '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      // every test client is 127.0.0.1; a suite about limits sets its own scale
+      RATE_LIMIT_SCALE: '100',
+    }),
     ...opts.config,
   }
   const db = await openDb(config.dbFile)

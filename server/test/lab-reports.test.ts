@@ -41,7 +41,7 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 describe('report list and files', () => {
-  it('lists reports of the four demo types with real PDF files served without a session', async () => {
+  it('lists reports of the four demo types with real PDF files served to their owner', async () => {
     const list = await reports()
     expect(list.map((r) => r.reportType).sort((a, b) => a - b)).toEqual([0, 9, 12, 14])
     const paths = list.flatMap((r) => r.pdfFile.split('@'))
@@ -49,7 +49,7 @@ describe('report list and files', () => {
     expect(paths).toHaveLength(5)
     for (const p of paths) {
       expect(p).toMatch(/^\/files\/[A-Za-z0-9_-]{24}\/[\w.-]+\.pdf$/)
-      const res = await fetch(s.baseUrl + p)
+      const res = await fetch(s.baseUrl + p, { headers: { userLoginId: me } })
       expect(res.status).toBe(200)
       expect(res.headers.get('content-disposition')).toMatch(/filename=/)
       expect(

@@ -64,19 +64,19 @@ describe('sandbox cashier', () => {
     expect(html).toContain('取消支付')
     expect(await statusOf(data.out_trade_no)).toBe(10)
 
-    const paid = await s.call('POST', '/sandbox/pay', { channel: 'wxpay', id: data.prepayid })
+    const paid = await s.call('POST', '/sandbox/pay', { channel: 'wxpay', id: data.prepayid }, me)
     expect(JSON.parse(paid.resultData.rawdata)).toMatchObject({ errCode: 0 })
     expect(await statusOf(data.out_trade_no)).toBe(20)
     // confirming again answers the same and changes nothing
-    expect(await s.call('POST', '/sandbox/pay', { channel: 'wxpay', id: data.prepayid })).toEqual(paid)
+    expect(await s.call('POST', '/sandbox/pay', { channel: 'wxpay', id: data.prepayid }, me)).toEqual(paid)
   })
 
   it('leaves a cancelled order unpaid and payable again through /order/payment', async () => {
     const data = await buy(0)
     const id = new URLSearchParams(data.orderInfo).get('sandbox_id')
     const orderId = new URLSearchParams(data.orderInfo).get('out_trade_no')!
-    expect((await s.call('POST', '/sandbox/cancel', { channel: 'alipay', id })).status).toBe(0)
-    expect((await s.call('POST', '/sandbox/pay', { channel: 'alipay', id })).errmsg).toBe('支付单已取消')
+    expect((await s.call('POST', '/sandbox/cancel', { channel: 'alipay', id }, me)).status).toBe(0)
+    expect((await s.call('POST', '/sandbox/pay', { channel: 'alipay', id }, me)).errmsg).toBe('支付单已取消')
     const html = await (
       await fetch(
         `${s.baseUrl}/sandbox/cashier?channel=alipay&orderInfo=${encodeURIComponent(data.orderInfo)}`,
@@ -92,7 +92,7 @@ describe('sandbox cashier', () => {
       me,
     )
     expect(again.resultData).toMatchObject({ out_trade_no: orderId, prepayid: expect.any(String) })
-    await s.call('POST', '/sandbox/pay', { id: again.resultData.prepayid })
+    await s.call('POST', '/sandbox/pay', { id: again.resultData.prepayid }, me)
     expect(await statusOf(orderId)).toBe(20)
     expect((await s.call('POST', '/order/payment', { orderId, paymentMethod: 1 }, me)).errmsg).toBe(
       '订单当前状态不可支付',
@@ -128,7 +128,7 @@ describe('/payment/{channel}/result/save', () => {
       const id = channel === 'wxpay' ? data.prepayid : new URLSearchParams(data.orderInfo).get('sandbox_id')
       const orderId =
         channel === 'wxpay' ? data.out_trade_no : new URLSearchParams(data.orderInfo).get('out_trade_no')
-      const { rawdata } = (await s.call('POST', '/sandbox/pay', { channel, id })).resultData
+      const { rawdata } = (await s.call('POST', '/sandbox/pay', { channel, id }, me)).resultData
       const body = reportOf(channel, rawdata, orderId)
       const first = await s.call('POST', `/payment/${channel}/result/save`, body, me)
       expect(first).toMatchObject({ status: 0, resultData: { orderId, orderStatus: 20 } })
@@ -150,7 +150,7 @@ describe('/payment/{channel}/result/save', () => {
     const orderId = new URLSearchParams(ali.orderInfo).get('out_trade_no')!
     const body = reportOf(
       'alipay',
-      (await s.call('POST', '/sandbox/pay', { id })).resultData.rawdata,
+      (await s.call('POST', '/sandbox/pay', { id }, me)).resultData.rawdata,
       orderId,
     )
     const tampered = {

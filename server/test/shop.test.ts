@@ -205,7 +205,7 @@ describe('/product/buy', () => {
     const listed = async () =>
       (await s.call('POST', '/user/appointments', {}, me)).resultData.resultData.length
     const before = await listed()
-    await s.call('POST', '/sandbox/pay', { id: res.resultData.prepayid })
+    await s.call('POST', '/sandbox/pay', { id: res.resultData.prepayid }, me)
     expect(await listed()).toBe(before + 1)
   })
 
@@ -217,7 +217,7 @@ describe('/product/buy', () => {
 describe('refunds and invoices', () => {
   async function paidOrder(): Promise<string> {
     const res = await s.call('POST', '/product/buy', buyBody([{ productId: 11, quantity: 1 }]), me)
-    await s.call('POST', '/sandbox/pay', { channel: 'wxpay', id: res.resultData.prepayid })
+    await s.call('POST', '/sandbox/pay', { channel: 'wxpay', id: res.resultData.prepayid }, me)
     return res.resultData.out_trade_no
   }
 
@@ -268,7 +268,7 @@ describe('refunds and invoices', () => {
     expect((await ask('1')).errmsg).toBe('订单不存在')
   })
 
-  it('lets the laboratory issue a requested invoice as a PDF the app downloads without a session', async () => {
+  it('lets the laboratory issue a requested invoice as a PDF the app downloads with its session', async () => {
     const res = await s.call(
       'POST',
       '/product/buy',
@@ -278,11 +278,11 @@ describe('refunds and invoices', () => {
       me,
     )
     const orderId = res.resultData.out_trade_no
-    await s.call('POST', '/sandbox/pay', { id: res.resultData.prepayid })
+    await s.call('POST', '/sandbox/pay', { id: res.resultData.prepayid }, me)
     await coreCommands.invoice.run(s.ctx, [orderId])
     const order = (await orders()).find((o) => o.orderId === orderId)!
     expect(order).toMatchObject({ invoiceType: 1, rise: '张三', allowDown: 1, invoiceId: expect.any(Number) })
-    const file = await fetch(s.baseUrl + String(order.invoicePdfFile))
+    const file = await fetch(s.baseUrl + String(order.invoicePdfFile), { headers: { userLoginId: me } })
     expect(file.headers.get('content-type')).toBe('application/pdf')
     expect(file.headers.get('content-disposition')).toMatch(/filename=/)
     expect((await file.text()).startsWith('%PDF-1.4')).toBe(true)

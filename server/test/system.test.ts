@@ -1,7 +1,7 @@
 import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { coreCommands } from '../lab/core-commands'
-import { storeFile } from '../lib/files'
+import { signedFileLink, storeFile } from '../lib/files'
 import { makePdf } from '../lib/pdf'
 import { sendToUser } from '../lib/push'
 import { DEMO, startTestServer, type TestServer } from './harness'
@@ -122,14 +122,17 @@ describe('upgrade, log and outbox', () => {
     expect(row.text.length).toBe(2000)
   })
 
-  it('shows the SMS outbox in demo mode only', async () => {
+  it('shows the SMS outbox in demo mode only, to the laboratory token only', async () => {
     await s.call('POST', '/user/send/verification/code', { mobile: '13611112222', purpose: 1 })
-    const box = await s.call('GET', '/lab/outbox?mobile=13611112222')
+    s.ctx.config.labApiToken = 'lab-token-for-tests'
+    const outbox = (base: string, token?: string) =>
+      fetch(`${base}/lab/outbox?mobile=13611112222`, { headers: token ? { 'x-lab-token': token } : {} })
+    const box = await (await outbox(s.baseUrl, 'lab-token-for-tests')).json()
     expect(box.resultData[0].text).toMatch(/验证码为\d{6}/)
-    const prod = await startTestServer({ config: { demo: false }, empty: true })
+    expect(await (await outbox(s.baseUrl)).json()).toMatchObject({ status: 1, errmsg: '接口不存在' })
+    const prod = await startTestServer({ config: { demo: false, labApiToken: 'lab-token-for-tests' }, empty: true })
     try {
-      const res = await fetch(`${prod.baseUrl}/lab/outbox?mobile=13611112222`)
-      expect(res.status).toBe(404)
+      const res = await outbox(prod.baseUrl, 'lab-token-for-tests')
       expect(await res.json()).toMatchObject({ status: 1, errmsg: '接口不存在' })
     } finally {
       await prod.close()
@@ -164,7 +167,9 @@ describe('envelope and files', () => {
       contentType: 'application/pdf',
       data: makePdf('t', ['a']),
     })
-    const res = await fetch(s.baseUrl + file.path)
+    // a file nothing refers to is served only under a signed link
+    expect((await fetch(s.baseUrl + file.path)).status).toBe(404)
+    const res = await fetch(s.baseUrl + (await signedFileLink(s.ctx, file.path)))
     expect(res.status).toBe(200)
     expect(res.headers.get('content-disposition')).toBe(
       `inline; filename="__.pdf"; filename*=UTF-8''${encodeURIComponent('报告.pdf')}`,

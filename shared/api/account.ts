@@ -93,7 +93,8 @@ export const accountApi = {
   'POST /user/updatephone': endpoint({
     method: 'POST',
     path: '/user/updatephone',
-    input: Input({ newPhone: Phone, code: Type.Optional(Code) }),
+    // the account's password proves the holder, not only the session
+    input: Input({ newPhone: Phone, code: Type.Optional(Code), password: Type.Optional(Password) }),
     reply: UserRecord,
   }),
   /** 1 (or more) for laboratory staff, 0 for customers. */

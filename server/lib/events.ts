@@ -1,0 +1,84 @@
+import { pino, type DestinationStream, type Logger } from 'pino'
+import { maskMobile } from './sms'
+
+/** What the security log records; each line is one JSON object with `event`. */
+export type SecurityEvent =
+  | 'sign_in'
+  | 'sign_in_failed'
+  | 'locked_out'
+  | 'signed_out'
+  | 'registered'
+  | 'password_changed'
+  | 'password_reset'
+  | 'phone_changed'
+  | 'refund_requested'
+  | 'refund_decided'
+  | 'staff_read'
+  | 'lab_action'
+  | 'rate_limited'
+
+const SECRET = '[redacted]'
+const PHONE_KEYS = new Set(['mobile', 'phone', 'newPhone', 'oldPhone'])
+
+// the paths of request data that never reach a log line whole
+const REDACT = [
+  'mobile',
+  'phone',
+  'newPhone',
+  'oldPhone',
+  'password',
+  'newPassword',
+  'checkCode',
+  'randomPwd',
+  'code',
+  'loginId',
+  'userLoginId',
+  'token',
+  'sig',
+  '*.mobile',
+  '*.password',
+  '*.newPassword',
+  '*.checkCode',
+  '*.randomPwd',
+  '*.code',
+  '*.userLoginId',
+  'req.headers.userloginid',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["x-lab-token"]',
+]
+
+/**
+ * The process's logger: JSON lines on standard output (Fastify's own logger is this one), with
+ * secrets removed and phone numbers shortened to "138****8000" wherever they appear by name.
+ */
+export function createLogger(opts: { level?: string; destination?: DestinationStream } = {}): Logger {
+  const level = opts.level ?? process.env.LOG_LEVEL ?? (process.env.NODE_ENV === 'test' ? 'silent' : 'info')
+  return pino(
+    {
+      level,
+      base: { service: 'lanshuo' },
+      redact: {
+        paths: REDACT,
+        censor: (value, path) =>
+          PHONE_KEYS.has(path[path.length - 1] ?? '') && typeof value === 'string'
+            ? maskMobile(value)
+            : SECRET,
+      },
+    },
+    opts.destination,
+  )
+}
+
+/** Records security events on the logger, each as `{ event, ...fields }`. */
+export class SecurityLog {
+  constructor(private readonly logger: Logger) {}
+  record(event: SecurityEvent, fields: Record<string, unknown> = {}): void {
+    this.logger.info({ kind: 'security', event, ...fields }, event)
+  }
+}
+
+/** Phone numbers inside free text (lab-tool arguments) shortened. */
+export function maskPhonesIn(text: string): string {
+  return text.replace(/1\d{10}/g, (m) => maskMobile(m))
+}
