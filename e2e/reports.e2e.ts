@@ -344,7 +344,9 @@ test.describe('personal reports', () => {
     await runLab('push', DEMO.other.phone, entry.reportName, JSON.stringify(record))
     if (ios) await tapNotice(page, entry.reportName)
     await app.expectScreen('/pages/my/test-report-detail')
-    // the detail is refused, and the saved file of the first account is not offered
+    // nothing of the first account's report is shown: not its tested person, not its detail
+    // (refused), not its saved file
+    await expect(app.top().locator('.rpt-head__title')).toHaveText(`-${entry.reportName}`)
     await expect(app.top().locator('.rpt-person__side button')).toHaveText(['报告下载'])
     await expect(app.top().getByRole('tab')).toHaveCount(1)
     await app.top().getByRole('tab').click()

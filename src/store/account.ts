@@ -133,12 +133,25 @@ export const useAccountStore = defineStore('account', {
       this.UPDATE_ACTIVE_TEST_PDF_FILE(v)
     },
 
+    /** The cached details and the active report, back to their initial values. */
+    forget_reports() {
+      this.UPDATE_TEST_REPORT_CACHE({})
+      this.UPDATE_ACTIVE_TEST_REPORT_ID('')
+      this.UPDATE_ACTIVE_TEST_SPECIMEN_ID('')
+      this.UPDATE_ACTIVE_TEST_REPORT_TYPE(-1)
+      this.UPDATE_ACTIVE_TEST_REAL_NAME('')
+      this.UPDATE_ACTIVE_TEST_REPORT_NAME('')
+      this.UPDATE_ACTIVE_TEST_REPORT_BARCODE('')
+      this.UPDATE_ACTIVE_TEST_PDF_FILE('')
+    },
+
     /* operations with more to them */
     update_login_id(id: string) {
       const v = id == null ? '' : String(id)
       // report details belong to the account that fetched them: sign-out and an expired
-      // sign-in leave nothing for the next account on the same phone
-      if (this.login_id !== '' && v !== this.login_id) this.UPDATE_TEST_REPORT_CACHE({})
+      // sign-in leave nothing of them (nor the tested person of the report last viewed) for
+      // the next account on the same phone
+      if (this.login_id !== '' && v !== this.login_id) this.forget_reports()
       this.UPDATE_LOGIN_ID(v)
       quietly(v === '' ? removeStorage(STORAGE_LOGIN_ID) : setStorage(STORAGE_LOGIN_ID, v), STORAGE_LOGIN_ID)
     },
