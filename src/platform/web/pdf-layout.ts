@@ -26,7 +26,7 @@ export const ZOOM_STEPS = [1, 1.5, 2, 3, 4]
  * Pixels a canvas may hold: a phone's browser drops canvases past about 16 million pixels, and a
  * few of them live at once, so each stays well below.
  */
-export const MAX_CANVAS_PIXELS = 8_000_000
+export const MAX_CANVAS_PIXELS = 5_000_000
 
 /** CSS pixels per PDF point that fit the page width into the view at zoom 1. */
 export function fitScale(pageWidth: number, viewWidth: number, margin = PAGE_GAP): number {

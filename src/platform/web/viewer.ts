@@ -27,7 +27,7 @@ import '@/styles/overlays.css'
 import './pdf-viewer.css'
 
 /** Canvases holding pixels at once (a phone keeps little memory for a web view). */
-const MAX_DRAWN = 6
+const MAX_DRAWN = 5
 
 const engine = loadOnce(() => import('./pdf-engine'))
 
