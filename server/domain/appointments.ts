@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import { bookablePeriod, isDocumentNumber, SLOT } from '../../shared/appointment-rules'
+import { ORDER_STATUS } from '../../shared/api/shop'
 import type { AppContext } from '../context'
 import type { AppointmentsTable } from '../db/lab-tables'
 import type { Db } from '../db/index'
@@ -126,7 +127,7 @@ export function liveAppointments(db: Db) {
     .innerJoin('orders', 'orders.id', 'appointments.order_id')
     .selectAll('appointments')
     .where('appointments.state', 'in', LIVE_STATES)
-    .where('orders.status', '!=', 15)
+    .where('orders.status', '!=', ORDER_STATUS.refunded)
 }
 
 export async function liveAppointment(db: Db, id: number): Promise<AppointmentRow | undefined> {
@@ -210,9 +211,9 @@ export async function bindSample(
     // the order is being tested now, so it can no longer be refunded
     await trx
       .updateTable('orders')
-      .set({ status: 40 })
+      .set({ status: ORDER_STATUS.testing })
       .where('id', '=', a.order_id)
-      .where('status', '=', 20)
+      .where('status', '=', ORDER_STATUS.paid)
       .execute()
     return trx.selectFrom('appointments').selectAll().where('id', '=', a.id).executeTakeFirstOrThrow()
   })
@@ -259,9 +260,9 @@ export async function auditAppointment(ctx: AppContext, id: number, result: numb
       .execute()
     await trx
       .updateTable('orders')
-      .set({ status: 50 })
+      .set({ status: ORDER_STATUS.finished })
       .where('id', '=', a.order_id)
-      .where('status', 'in', [20, 40])
+      .where('status', 'in', [ORDER_STATUS.paid, ORDER_STATUS.testing])
       .execute()
   })
   return (await liveAppointment(ctx.db, a.id))!

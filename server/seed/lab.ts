@@ -9,6 +9,7 @@ import {
 import { createKit, flowRow, STATUS } from '../domain/kits'
 import { answersFromModel, questionnaireModel } from '../domain/questionnaire'
 import { issueKitReports } from '../domain/reports'
+import { ORDER_STATUS } from '../../shared/api/shop'
 import { APPOINTMENT_PRODUCT_ID, SELLABLE } from '../lib/catalogue'
 import { compactDateTime, dateTimeText } from '../lib/time'
 
@@ -277,7 +278,7 @@ export async function seedLab(
       .values({
         id: orderId,
         user_id: users.customer,
-        status: 20,
+        status: ORDER_STATUS.paid,
         total_cents: product.priceCents,
         payment_method: 1,
         address: null,
