@@ -153,7 +153,13 @@ async function dispatch(record: RequestRecord): Promise<TransportResponse> {
       })
     }
     if (record.method === 'DOWNLOAD') {
-      return await transport.download({ url: record.url, header, timeout: NETWORK_TIMEOUT })
+      const onProgress = typeof record.onProgress === 'function' ? record.onProgress : undefined
+      return await transport.download({
+        url: record.url,
+        header,
+        timeout: NETWORK_TIMEOUT,
+        onProgress: onProgress as ((percent: number) => void) | undefined,
+      })
     }
     return await transport.request({
       url: record.url,
@@ -244,7 +250,10 @@ export const fetch = {
   upload(url: string, filePath: string, options?: RequestOptions): Promise<unknown> {
     return request(withCall(options, { url, filePath, name: 'file', data: '', method: 'UPLOAD' }))
   },
-  /** Downloads an absolute address; resolves with the temporary file's local path. */
+  /**
+   * Downloads an absolute address with the sign-in headers (files on the backend are the
+   * owner's); resolves with the temporary file's local path. `onProgress` gets whole percents.
+   */
   download(url: string, options?: RequestOptions): Promise<string> {
     return request(withCall(options, { url, method: 'DOWNLOAD' })) as Promise<string>
   },
