@@ -28,6 +28,10 @@ export const DEMO_STAFF = { phone: '13900139000', password: 'Staff1234' }
  * `{ text }` a button or link of the top screen whose text contains it, `{ css }` a selector
  * within the top screen. `ready` is a selector that must match inside the new screen.
  * `against` names the row the figure is compared with, `limit` the ratio it must stay under.
+ * A tap with `prompt` opens a screen whose control `manual` asks for a text: the text is typed
+ * and the prompt's confirm is the timed tap; with `after` (a request's address) and `leaves` (a
+ * screen) the time counts from that request's answer and that screen's leaving. A row with
+ * `push: false` times a change within the screen, undone after each sample by the tap `undo`.
  */
 export const SCREEN_ROWS = [
   { name: 'home', label: 'home screen', from: [], tap: { key: 'tab-home' } },
@@ -35,7 +39,108 @@ export const SCREEN_ROWS = [
   ...reportRows(),
   ...appointmentRows(),
   ...shopRows(),
+  ...kitRows(),
 ]
+
+/* ---------- kits ---------- */
+
+let kitSeq = 0
+
+/** A new account with a bound APOE kit (whose test has the questionnaire). */
+async function kitAccount(ctx) {
+  const account = await ctx.newAccount()
+  const loginId = await ctx.signIn(account)
+  kitSeq += 1
+  const barcode = `KB${process.pid}${Date.now() % 1e7}${kitSeq}`
+  await ctx.lab('kit-create', barcode, '32')
+  const person = { barcode, realName: '林小澜', mobile: '', email: '', age: '33', height: '165', weight: '52', gender: 1 }
+  await ctx.call('/specimen/bind', person, loginId)
+  return account
+}
+
+function kitRows() {
+  // a kit nobody binds: the bind screen opens for it on every visit
+  const freeKit = `KF${process.pid}${Date.now() % 1e7}`
+  const toDetail = [{ text: '我的唾液试剂盒', ready: '.kits__row' }]
+  const toAnswer = [...toDetail, { css: '.kits__row', ready: '.kit-steps__step' }]
+  return [
+    {
+      // the scanner's manual entry confirmed: the push once the kit check has its answer and
+      // the scanner has left the stack...
+      name: 'kit-bind',
+      label: 'bind screen (push after the kit check)',
+      prepare: async (ctx) => {
+        await ctx.lab('kit-create', freeKit, '32')
+        return kitAccount(ctx)
+      },
+      from: [],
+      tap: {
+        text: '绑定唾液试剂盒',
+        manual: '手动输入',
+        prompt: freeKit,
+        after: '/specimen/',
+        leaves: '/pages/main/scan-barcode',
+      },
+      ready: '.bind .kit-btn',
+      against: 'home',
+      limit: 1.5,
+    },
+    {
+      // ... and the whole way from the confirm: the scanner closes, the kit is fetched
+      name: 'kit-bind-scan',
+      label: 'bind screen (from the manual entry confirmed)',
+      prepare: kitAccount,
+      from: [],
+      tap: { text: '绑定唾液试剂盒', manual: '手动输入', prompt: freeKit },
+      ready: '.bind .kit-btn',
+    },
+    {
+      name: 'kit-detail',
+      label: 'kit detail',
+      prepare: kitAccount,
+      from: toDetail,
+      tap: { css: '.kits__row' },
+      ready: '.kit-steps__step',
+      against: 'home',
+      limit: 1.5,
+    },
+    {
+      name: 'kit-answer',
+      label: 'questionnaire',
+      prepare: kitAccount,
+      from: toAnswer,
+      tap: { text: '立即填写问卷调查' },
+      ready: '.answer__summary',
+      against: 'home',
+      limit: 1.5,
+    },
+    {
+      name: 'kit-answer-loaded',
+      label: 'questionnaire with its model loaded',
+      prepare: kitAccount,
+      from: toAnswer,
+      tap: { text: '立即填写问卷调查' },
+      ready: '.answer__start .kit-btn',
+    },
+    {
+      // from the last problem of the first group to the first of the second, and back
+      name: 'kit-answer-next-group',
+      label: 'questionnaire: next group',
+      prepare: kitAccount,
+      from: [
+        ...toAnswer,
+        { text: '立即填写问卷调查', ready: '.answer__start .kit-btn' },
+        { text: '开始填写问卷', push: false, ready: '[data-at="0-0"]' },
+        { text: '下一题', push: false, ready: '[data-at="0-1"]' },
+        { text: '下一题', push: false, ready: '[data-at="0-2"]' },
+      ],
+      tap: { text: '下一题' },
+      push: false,
+      ready: '[data-at="1-0"]',
+      undo: { text: '上一题', ready: '[data-at="0-2"]' },
+    },
+  ]
+}
 
 /* ---------- personal reports ---------- */
 
@@ -324,10 +429,51 @@ async function pageTap([desc, ready, expectPush, timeoutMs, overlay = false]) {
       }, timeoutMs)
     })
   await waitFor(() => !!find(), `no control ${JSON.stringify(desc)}`)
-  const before = screens().length
-  const t0 = performance.now()
-  find().click()
-  await waitFor(() => settled(before), `tap ${JSON.stringify(desc)} did not show its screen`)
+  let before = screens().length
+  let control = find()
+  if (desc.prompt !== undefined) {
+    // the tap opens a screen with a prompt (the scanner's manual entry): open it, type, and time
+    // the prompt's confirm; the screen it leads to takes the place of the one that asked
+    control.click()
+    const manual = () => [...(top()?.querySelectorAll('button') ?? [])].find((b) => b.textContent.includes(desc.manual))
+    await waitFor(() => !!manual(), `no control ${desc.manual}`)
+    manual().click()
+    // the prompt just opened, not one still on its way out
+    const field = () => document.querySelector('.van-dialog:not([class*="-leave-"]) input')
+    await waitFor(() => !!field(), 'no prompt')
+    // typed once the field has the focus, as a user would
+    await new Promise((resolve) => {
+      const check = () => (document.activeElement === field() ? resolve() : requestAnimationFrame(check))
+      check()
+    })
+    field().value = desc.prompt
+    field().dispatchEvent(new Event('input', { bubbles: true }))
+    control = field().closest('.van-dialog').querySelector('.van-dialog__confirm')
+    before = screens().length - 1
+  }
+  // with `after`, the push is timed from the answer of the request it waits for (a kit check)
+  let answered
+  const fetchBefore = window.fetch
+  if (desc.after) {
+    window.fetch = (...args) =>
+      fetchBefore(...args).then((res) => {
+        if (String(args[0]).includes(desc.after)) answered = performance.now()
+        return res
+      })
+  }
+  let t0 = performance.now()
+  control.click()
+  // with `leaves`, also from the moment that screen has left the stack (the scanner closing)
+  let left
+  const leftYet = () => {
+    if (desc.leaves && left === undefined && !document.querySelector(`.shell-stack > [data-screen="${desc.leaves}"]`))
+      left = performance.now()
+  }
+  try {
+    await waitFor(() => (leftYet(), settled(before)), `tap ${JSON.stringify(desc)} did not show its screen`)
+  } finally {
+    window.fetch = fetchBefore
+  }
   await new Promise((resolve) =>
     requestAnimationFrame(() => {
       const ch = new MessageChannel()
@@ -335,6 +481,10 @@ async function pageTap([desc, ready, expectPush, timeoutMs, overlay = false]) {
       ch.port2.postMessage(null)
     }),
   )
+  if (desc.after) {
+    if (answered === undefined) throw new Error(`no answer of ${desc.after}`)
+    t0 = Math.max(answered, left ?? answered)
+  }
   return performance.now() - t0
 }
 
@@ -404,8 +554,11 @@ export async function visitRow(browser, appUrl, row, account, throttle) {
     if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
     const samples = []
     for (let i = 0; i <= WARM; i++) {
-      samples.push(await page.evaluate(pageTap, [row.tap, row.ready ?? null, !row.overlay, 30000, !!row.overlay]))
-      await page.evaluate(pageBack, [15000, row.overlay ? row.ready : null])
+      const push = !row.overlay && row.push !== false
+      samples.push(await page.evaluate(pageTap, [row.tap, row.ready ?? null, push, 30000, !!row.overlay]))
+      // a change within the screen is undone by the screen's own control, a push by the back
+      if (row.undo) await page.evaluate(pageTap, [row.undo, row.undo.ready ?? null, false, 15000])
+      else await page.evaluate(pageBack, [15000, row.overlay ? row.ready : null])
     }
     result.cold = samples[0]
     result.warm = samples.slice(1)
