@@ -113,8 +113,13 @@ test.describe('buying', () => {
     app,
   }, testInfo) => {
     const account = await freshCustomer(api)
+    const scripts: string[] = []
+    page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(r.url())))
     await signedIn(app, account)
     await buyProduct(app, PRODUCT_3)
+    // the region data comes with the picker, not with the form
+    const regionChunk = (urls: string[]) => urls.some((u) => /region-picker/.test(u))
+    expect(regionChunk(scripts)).toBe(false)
 
     // no default address: the form is shown, and the receiver is checked first
     await app.button('提交订单').click()
@@ -122,6 +127,7 @@ test.describe('buying', () => {
     await app.field('请输入收货人姓名').fill('王五')
     await app.field('请输入收货人电话').fill('13912345678')
     await app.button(/^地区/).click()
+    await expect.poll(() => regionChunk(scripts)).toBe(true)
     const picker = page.locator('.van-popup').filter({ visible: true })
     await picker.getByRole('button', { name: '确认' }).click()
     await expect(app.text('北京市-北京市-东城区')).toBeVisible()
