@@ -247,9 +247,20 @@ describe('shipping back', () => {
       (await s.call('POST', '/logistics/specimen/sendback/confirm', { ...cancel, dealtype: 1 }, me)).errmsg,
     ).toBe('该预约已取消，请重新预约回寄')
 
+    // the region picker's codes and a "%" in the street come back as they went
+    const region = ['310000', '310100', '310115']
     const second = (
-      await s.call('POST', '/logistics/specimen/sendback', { ...sender, barcode: '2026100002' }, me)
+      await s.call(
+        'POST',
+        '/logistics/specimen/sendback',
+        { ...sender, barcode: '2026100002', regionCode: region, address: '张江路88号5%楼' },
+        me,
+      )
     ).resultData
+    expect((await kit('2026100002')).resultData).toMatchObject({
+      regionCode: region,
+      address: '张江路88号5%楼',
+    })
     const confirm = { barcode: '2026100002', mailno: second.logisticsNo, dealtype: 1 }
     expect((await s.call('POST', '/logistics/specimen/sendback/confirm', confirm, me)).status).toBe(0)
     // a second tap on "完成" changes nothing

@@ -8,7 +8,7 @@ import { endpoint, Id, Input, NoInput, Text, TextOrNumber } from './contract'
 const Barcode = TextOrNumber(64)
 
 /** The region picker's position or codes of a region (province, city, district). */
-const RegionCode = Type.Array(Type.Union([Type.Integer(), Type.String({ maxLength: 12 })]), { maxItems: 3 })
+const RegionCode = Type.Array(Type.Union([Type.String({ maxLength: 12 }), Type.Integer()]), { maxItems: 3 })
 
 const KitProduct = Type.Object({ productId: Type.Number(), productName: Type.String() })
 
