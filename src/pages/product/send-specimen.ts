@@ -24,7 +24,6 @@ export function checkSendForm(form: SendForm, specimenId: string): string {
   if (form.shipperCode === '') return '请选择物流公司'
   if (form.waybillNo.trim() === '') return '请输入运单号'
   if (!WAYBILL.test(form.waybillNo.trim())) return '请输入正确的运单号'
-  if (form.leaveMsg.length > 200) return '留言不能超过200字'
   if (specimenId === '') return '请选择要寄送的唾液盒'
   return ''
 }

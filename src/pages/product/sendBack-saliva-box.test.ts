@@ -16,7 +16,7 @@ import {
   waybillStateFromVal,
   type SendBackForm,
 } from './sendBack-saliva-box'
-import { checkSendForm, initialSendForm } from './send-specimen'
+import { checkSendForm, initialSendForm, sendSpecimen } from './send-specimen'
 import ShipBack from './sendBack-saliva-box.vue'
 
 const enc = encodeURIComponent
@@ -178,5 +178,25 @@ describe('self-shipment checks', () => {
     [{ shipperCode: 'SF', waybillNo: 'SF1234567890' }, '1', ''],
   ])('%j for kit %j gives %j', (patch, id, message) => {
     expect(checkSendForm({ ...initialSendForm(), ...patch }, id)).toBe(message)
+  })
+
+  it('posts the shipment for the kit it was opened with and shows the kit list', async () => {
+    const platform = freshApp({ entry: '/pages/product/send-specimen?id=7' })
+    platform.transport.on(
+      'POST /logistics/specimen/send',
+      reply.ok({ logisticsId: 3, logisticsNo: 'SF1234567890', shipperCode: 'SF', shipperName: '顺丰速运' }),
+    )
+    const form = { ...initialSendForm(), company: '顺丰速运', shipperCode: 'SF', waybillNo: ' SF1234567890 ' }
+    await sendSpecimen(form, '7', createScreenTasks(undefined))
+    await flushPromises()
+    expect(platform.transport.sentTo('POST /logistics/specimen/send')[0].data).toEqual({
+      company: '顺丰速运',
+      shipperCode: 'SF',
+      waybillNo: 'SF1234567890',
+      leaveMsg: '',
+      specimenId: '7',
+    })
+    expect(platform.dialogs.toasts).toEqual(['提交成功'])
+    expect(platform.nav.currentUrl).toBe('/pages/my/saliva-box')
   })
 })
