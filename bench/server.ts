@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
+import autocannon, { type Options as LoadOptions } from 'autocannon'
 import { startBackend } from './lib/backend.mjs'
 import { summariseProfile } from './lib/profile.mjs'
 
@@ -79,13 +79,13 @@ async function probe(c: Case): Promise<{ ok: boolean; detail: string; data?: unk
   }
 }
 
-async function load(c: Case, seconds: number): Promise<Figure> {
+async function load(c: Case, seconds: number, connections = CONNECTIONS): Promise<Figure> {
   const r = await autocannon({
     url: c.url,
     method: c.method,
     headers: c.headers,
     body: c.body,
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
     workers: 2,
   })
@@ -99,14 +99,194 @@ async function load(c: Case, seconds: number): Promise<Figure> {
   }
 }
 
+interface Target {
+  target: string
+  met: boolean
+  value: string
+}
+
+const FLOOD_CONNECTIONS = 50
+const DOWNLOAD_CONNECTIONS = 10
+const BUY_CONNECTIONS = 200
+
+/** A wrong sign-in for a number nobody registered: the server still hashes, as for a real one. */
+function floodBody(): string {
+  const mobile = '199' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+  return JSON.stringify({ mobile, password: 'Wrong1234', cid: '', platform: 'android' })
+}
+
+async function latency(
+  opts: LoadOptions,
+): Promise<{ p99: number; reqPerSec: number; errors: number; non2xx: number }> {
+  const r = await autocannon(opts)
+  return {
+    p99: r.latency.p99,
+    reqPerSec: r.requests.average,
+    errors: r.errors + r.timeouts,
+    non2xx: r.non2xx,
+  }
+}
+
+/**
+ * What the protections cost and what they keep: a report PDF downloaded alone and then beside a
+ * flood of wrong sign-ins (hashing must not starve file reads), and order creation at 200
+ * connections with every answer an order.
+ */
+async function protectionCases(
+  origin: string,
+): Promise<{ rows: Record<string, string | number>[]; targets: Target[] }> {
+  const json = { 'content-type': 'application/json', appId: '1' }
+  const login = await probe({
+    name: 'login',
+    url: `${origin}/user/login`,
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ ...CUSTOMER, cid: '', platform: 'android' }),
+  })
+  const loginId = String((login.data as { userLoginId?: string } | undefined)?.userLoginId ?? '')
+  const reports = await probe({
+    name: 'reports',
+    url: `${origin}/user/reports`,
+    method: 'POST',
+    headers: { ...json, userLoginId: loginId },
+    body: '{}',
+  })
+  const pdf = ((reports.data as { pdfFile: string }[] | undefined) ?? [])[0]?.pdfFile.split('@')[0]
+  const rows: Record<string, string | number>[] = []
+  const targets: Target[] = []
+  if (!loginId || !pdf) {
+    targets.push({
+      target: 'protection cases measured',
+      met: false,
+      value: 'no signed-in customer or report',
+    })
+    return { rows, targets }
+  }
+  const download = {
+    url: origin + pdf,
+    method: 'GET' as const,
+    headers: { appId: '1', userLoginId: loginId },
+    connections: DOWNLOAD_CONNECTIONS,
+    duration: SECONDS,
+  }
+  const check = await fetch(download.url, { headers: download.headers })
+  if (check.status !== 200) {
+    targets.push({ target: 'report download measured', met: false, value: `HTTP ${check.status}` })
+    return { rows, targets }
+  }
+  process.stdout.write(`report download: ${SECONDS} s alone, then ${SECONDS} s beside a sign-in flood ... `)
+  await latency({ ...download, duration: WARMUP_SECONDS })
+  const idle = await latency(download)
+  const [flooded, flood] = await Promise.all([
+    latency(download),
+    latency({
+      url: `${origin}/user/login`,
+      method: 'POST',
+      headers: json,
+      connections: FLOOD_CONNECTIONS,
+      duration: SECONDS,
+      requests: [{ setupRequest: (req) => ({ ...req, body: floodBody() }) }],
+    }),
+  ])
+  console.log('done')
+  rows.push(
+    {
+      case: 'report PDF, alone',
+      'req/s': Math.round(idle.reqPerSec),
+      'p99 ms': idle.p99,
+      'errors/non-2xx': `${idle.errors}/${idle.non2xx}`,
+    },
+    {
+      case: 'report PDF, beside the flood',
+      'req/s': Math.round(flooded.reqPerSec),
+      'p99 ms': flooded.p99,
+      'errors/non-2xx': `${flooded.errors}/${flooded.non2xx}`,
+    },
+    {
+      case: `wrong sign-ins (${FLOOD_CONNECTIONS} connections)`,
+      'req/s': Math.round(flood.reqPerSec),
+      'p99 ms': flood.p99,
+      'errors/non-2xx': `${flood.errors}/${flood.non2xx}`,
+    },
+  )
+  targets.push({
+    target: "report download's p99 beside a sign-in flood <= 2x its idle p99",
+    met: flooded.p99 <= 2 * Math.max(1, idle.p99) && flooded.errors + flooded.non2xx === 0,
+    value: `${flooded.p99} ms vs ${idle.p99} ms`,
+  })
+
+  const buyBody = JSON.stringify({
+    address: BUY_ADDRESS,
+    paymentMethod: 1,
+    orderItems: [{ productId: 3, quantity: 1, price: '298.00' }],
+    invoice: { invoiceType: 0 },
+  })
+  const buy: Case = {
+    name: 'POST /product/buy',
+    url: `${origin}/product/buy`,
+    method: 'POST',
+    headers: { ...json, userLoginId: loginId },
+    body: buyBody,
+  }
+  const first = await probe(buy)
+  if (!first.ok) {
+    targets.push({ target: 'POST /product/buy measured', met: false, value: first.detail })
+    return { rows, targets }
+  }
+  process.stdout.write(`POST /product/buy: ${SECONDS} s at ${BUY_CONNECTIONS} connections ... `)
+  // every answer must be an order, not only a 200
+  let refused = 0
+  const r = await autocannon({
+    url: buy.url,
+    method: 'POST',
+    headers: buy.headers,
+    body: buyBody,
+    connections: BUY_CONNECTIONS,
+    duration: SECONDS,
+    requests: [
+      {
+        onResponse: (_status, body) => {
+          if (!String(body).startsWith('{"status":0')) refused++
+        },
+      },
+    ],
+  })
+  console.log('done')
+  const errors = r.errors + r.timeouts + r.non2xx + refused
+  rows.push({
+    case: `POST /product/buy (${BUY_CONNECTIONS} connections)`,
+    'req/s': Math.round(r.requests.average),
+    'p99 ms': r.latency.p99,
+    'errors/non-2xx': `${r.errors + r.timeouts}/${r.non2xx}, refused ${refused}`,
+  })
+  targets.push({
+    target: `POST /product/buy at ${BUY_CONNECTIONS} connections: p99 <= 50 ms, no error`,
+    met: r.latency.p99 <= 50 && errors === 0,
+    value: `${r.latency.p99} ms, ${errors} errors`,
+  })
+  return { rows, targets }
+}
+
+const BUY_ADDRESS = {
+  contacts: '王五',
+  mobile: '13912345678',
+  areaName: '上海市-上海市-徐汇区',
+  regionCode: [1, 2, 3],
+  areaId: '1',
+  address: '路1号',
+}
+
 async function main(): Promise<void> {
   fs.mkdirSync(RESULTS, { recursive: true })
   const bare = await startBare()
   let backend: { origin: string; stop: () => Promise<void> } | undefined
   const figures: Figure[] = []
+  let extra: { rows: Record<string, string | number>[]; targets: Target[] } = { rows: [], targets: [] }
   try {
     if (PROFILE_DIR) fs.rmSync(PROFILE_DIR, { recursive: true, force: true })
     try {
+      // the measured paths, not the per-client limits, since all load comes from one address
+      process.env.RATE_LIMIT_SCALE ??= '1000000'
       backend = await startBackend(ROOT, {
         nodeArgs: PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [],
       })
@@ -183,6 +363,7 @@ async function main(): Promise<void> {
       figures.push(f)
       console.log('done')
     }
+    if (backend) extra = await protectionCases(backend.origin)
   } finally {
     bare.stop()
     await backend?.stop()
@@ -202,7 +383,7 @@ async function main(): Promise<void> {
   )
   console.table(rows)
 
-  const targets = figures.slice(1).flatMap((f) => {
+  const targets: Target[] = figures.slice(1).flatMap((f) => {
     if (f.skipped) return [{ target: `${f.name}: measured`, met: false, value: f.skipped }]
     const share = base.reqPerSec ? f.reqPerSec / base.reqPerSec : 0
     return [
@@ -216,6 +397,11 @@ async function main(): Promise<void> {
   })
   if (!targets.length)
     targets.push({ target: 'backend calls measured', met: false, value: 'backend not available' })
+  if (extra.rows.length) {
+    console.log('\nUnder attack: a report download beside a sign-in flood, and orders at 200 connections')
+    console.table(extra.rows)
+  }
+  targets.push(...extra.targets)
   console.log('\nTargets')
   for (const t of targets) console.log(`  ${t.met ? 'MET ' : 'MISS'}  ${t.target}: ${t.value}`)
 
@@ -224,6 +410,7 @@ async function main(): Promise<void> {
     machine: { cpu: os.cpus()[0]?.model, cpus: os.cpus().length, node: process.version },
     settings: { connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP_SECONDS, loadWorkers: 2 },
     figures,
+    protection: extra.rows,
     targets,
   }
   const profileFile =

@@ -1,6 +1,6 @@
 // The few parts of autocannon's programmatic API that the server bench uses.
 declare module 'autocannon' {
-  interface Options {
+  export interface Options {
     url: string
     connections?: number
     duration?: number
@@ -8,6 +8,11 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST'
     headers?: Record<string, string>
     body?: string
+    /** Request steps in turn; `setupRequest` may change a request (its body), `onResponse` sees each answer. */
+    requests?: {
+      setupRequest?: (req: { body?: string; [k: string]: unknown }) => { body?: string; [k: string]: unknown }
+      onResponse?: (status: number, body: string) => void
+    }[]
   }
   interface Histogram {
     average: number

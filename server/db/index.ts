@@ -100,6 +100,8 @@ export async function openDb(file: string): Promise<Db> {
   if (file !== ':memory:') keepPrivate(file)
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
+  // with WAL a commit stays consistent without a sync of its own; the sync comes at checkpoints
+  sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const conn: Connection = {

@@ -11,12 +11,12 @@ import { BackOfficeError } from '../lib/back-office'
 import { APPOINTMENT_PRODUCT_ID, SELLABLE, type SellableProduct } from '../lib/catalogue'
 import { fail } from '../lib/envelope'
 import { storeFile } from '../lib/files'
-import { randomDigits } from '../lib/ids'
+import { newOrderId } from '../lib/order-ids'
 import { channelOf, openPayment, PAY_TEXT } from '../lib/payment'
 import { makePdf } from '../lib/pdf'
 import { PATTERNS, priceText } from '../lib/rules'
 import { str } from '../lib/schema'
-import { compactDateTime, dateTimeText } from '../lib/time'
+import { dateTimeText } from '../lib/time'
 import { createAppointmentFromOrder } from './appointments'
 
 export { ORDER_STATUS, REFUND_RESULT }
@@ -277,7 +277,8 @@ export async function placeOrder(ctx: AppContext, userId: number, b: BuyInput) {
   // integer cents throughout
   const total = items.reduce((sum, it) => sum + it.product.priceCents * it.quantity, 0)
   const now = ctx.clock.date()
-  const orderId = compactDateTime(now) + randomDigits(6)
+  // a counter in the database: random digits repeated under load
+  const orderId = await newOrderId(ctx.db, now)
   const subject = items.map((it) => it.product.productName).join('、')
   return ctx.db.transaction().execute(async (trx) => {
     await trx
