@@ -64,6 +64,7 @@ export function y4mFrame(text: string, width = 640, height = 480, unit = 4): Buf
 // there. Chromium reads the file each time a capture starts; each worker has its own.
 const cameraFile = path.join(os.tmpdir(), `kit-label-${process.pid}-${randomInt(0, 1e9)}.y4m`)
 fs.writeFileSync(cameraFile, y4mFrame(''))
+process.on('exit', () => fs.rmSync(cameraFile, { force: true }))
 
 test.use({
   permissions: ['camera'],
