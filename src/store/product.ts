@@ -111,8 +111,9 @@ export const useProductStore = defineStore('product', {
         return list
       })
     },
-    get_address_list(): Promise<AddressRecord[]> {
-      return api.post('/user/address/list').then((payload) => {
+    /** `hasLoading: false` fetches without the loading indicator (a screen that shows its own). */
+    get_address_list(options: { hasLoading?: boolean } = {}): Promise<AddressRecord[]> {
+      return api.post('/user/address/list', {}, options).then((payload) => {
         const list = asList<AddressRecord>(payload)
         this.UPDATE_ADDRESS_LIST(deepCopy(list))
         return list
