@@ -155,6 +155,29 @@ function lazyCheck(build, entryJs) {
   return { screens: screens.length, eager, sharedChunk, pass: eager.length === 0 }
 }
 
+// Where a heavy library sits: the chunks of the entry load, and each tab screen's own chunk with
+// the chunks it imports statically, must not hold it (it loads with the screen that draws it).
+const TAB_SCREENS = ['home/home', 'report/report', 'product/product', 'my/my'].map((p) => `src/pages/${p}.vue`)
+
+function libraryPlacement(build, entryJs, library) {
+  const holds = (file) => (build.chunks.get(file)?.modules ?? []).some((m) => library.test(m.id.replace(/\\/g, '/')))
+  const withImports = (file, seen = new Set()) => {
+    if (seen.has(file)) return seen
+    seen.add(file)
+    for (const f of build.chunks.get(file)?.imports ?? []) withImports(f, seen)
+    return seen
+  }
+  const places = []
+  for (const f of entryJs) if (holds(f)) places.push(`entry (${f})`)
+  for (const chunk of build.chunks.values()) {
+    const screen = chunk.facadeModuleId ? relId(ROOT, chunk.facadeModuleId) : ''
+    if (!chunk.isDynamicEntry || !TAB_SCREENS.includes(screen)) continue
+    for (const f of withImports(chunk.fileName)) if (holds(f)) places.push(`${screen} (${f})`)
+  }
+  const anywhere = [...build.chunks.keys()].some(holds)
+  return { places, anywhere, pass: anywhere && places.length === 0 }
+}
+
 // Which code the entry load carries. Rollup reports each module's size before minification;
 // its gzip share is estimated as that fraction of its chunk's gzip size.
 function entryBlame(build, entryJs) {
@@ -359,6 +382,7 @@ async function main() {
     }
     if (t.name === 'app' && entry) {
       figures.app.lazy = lazyCheck(build, entry.js)
+      figures.app.qrPlacement = libraryPlacement(build, entry.js, /node_modules\/qrcode\//)
       figures.app.entryBlame = entryBlame(build, entry.js)
     }
   }
@@ -434,6 +458,15 @@ async function main() {
           : `${app.lazy.eager.length} loaded at start`
         : '—',
       met: app.lazy ? app.lazy.pass : null,
+    },
+    {
+      target: 'the QR code library is in no chunk of the entry load nor of a tab screen',
+      value: app.qrPlacement
+        ? app.qrPlacement.pass
+          ? 'in its own lazy chunk'
+          : app.qrPlacement.places.join(', ') || 'not found in the build'
+        : '—',
+      met: app.qrPlacement ? app.qrPlacement.pass : null,
     },
     {
       target: `push at depth ${DEPTH} paints in <= 50 ms (median, 4x)`,

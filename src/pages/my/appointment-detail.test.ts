@@ -61,8 +61,8 @@ describe('appointment detail', () => {
     expect(button(w, '下载')!.attributes('disabled')).toBeDefined()
     // the picture of the code, once the QR library has loaded
     await vi.waitFor(() => expect(w.find('.ad-qr__img').exists()).toBe(true), { timeout: 5000 })
-    const svg = decodeURIComponent(w.find('.ad-qr__img').attributes('src')!.split(',')[1])
-    expect(svg).toMatch(/^<svg/)
+    expect(w.find('.ad-qr__img').attributes('aria-label')).toBe('预约码 9 的二维码')
+    expect(w.find('.ad-qr__img path').attributes('d')).toMatch(/^M\d+ \d+h1v1h-1z/)
   })
 
   it('an audited appointment: all steps finished, its result, and the report downloads and opens', async () => {
@@ -115,6 +115,18 @@ describe('appointment detail', () => {
     await flushPromises()
     expect(fake().transport.sentTo(PDF)).toHaveLength(2)
     expect(fake().viewer.opened.at(-1)).not.toBe(saved)
+  })
+
+  it('opened again, shows the record seen last time while the fresh one is on its way', async () => {
+    const first = await open(detail({ appointmentId: 21, barcode: 'NC20262121', status: 'Sampled' }))
+    first.unmount()
+    fake().transport.on('POST /appointment/details', () => new Promise(() => {}))
+    const { wrapper } = mountScreen(AppointmentDetail, {
+      path: '/pages/my/appointment-detail',
+      query: { appointmentId: '21' },
+    })
+    expect(wrapper.text()).toContain('NC20262121')
+    expect(stepStates(wrapper)).toEqual(['is-finish', 'is-process', 'is-wait'])
   })
 })
 

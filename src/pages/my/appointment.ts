@@ -145,3 +145,23 @@ export function appointmentList(payload: unknown): AppointmentSummary[] {
       : undefined
   return Array.isArray(list) ? (list as AppointmentSummary[]) : []
 }
+
+/* ---------- the detail records seen lately ---------- */
+
+const RECENT_LIMIT = 20
+const recent = new Map<string, AppointmentRecord>()
+
+/**
+ * The last record the detail screen got for an appointment under a sign-in, so that opening it
+ * again shows it at once while the fresh one is on its way.
+ */
+export function recentDetail(loginId: string, appointmentId: string): AppointmentRecord | undefined {
+  return recent.get(`${loginId}\n${appointmentId}`)
+}
+
+export function keepDetail(loginId: string, record: AppointmentRecord): void {
+  const key = `${loginId}\n${record.appointmentId}`
+  recent.delete(key)
+  recent.set(key, record)
+  if (recent.size > RECENT_LIMIT) recent.delete(recent.keys().next().value!)
+}
