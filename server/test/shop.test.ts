@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ORDER_STATUS, REFUND_RESULT } from '../../shared/api/shop'
+import { bookablePeriod } from '../../shared/appointment-rules'
 import { coreCommands } from '../lab/core-commands'
 import { dateTimeText } from '../lib/time'
 import { DEMO, startTestServer, type TestServer } from './harness'
@@ -185,7 +186,8 @@ describe('/product/buy', () => {
       currentAreaCode: ['310000', '310100', '310115'],
       currentCityId: '310100',
       currentAddress: '张江路88号',
-      appointmentDate: dateTimeText(new Date()).slice(0, 10),
+      // from 18:00 today can no longer be booked
+      appointmentDate: dateTimeText(bookablePeriod(new Date()).start).slice(0, 10),
     }
     const body = buyBody([
       { productId: '19', quantity: 1, price: '1.00', userNotes: '', appointmentInfo: [appointment] },
