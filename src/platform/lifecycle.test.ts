@@ -44,12 +44,13 @@ describe('screen tasks', () => {
   })
 
   it.each([
-    ['a reply', Promise.resolve('ok'), 'resolved ok'],
-    ['a refusal', Promise.reject('网络错误'), 'rejected 网络错误'],
+    // made when the case runs: a rejection made with the table would count as unhandled meanwhile
+    ['a reply', () => Promise.resolve('ok'), 'resolved ok'],
+    ['a refusal', () => Promise.reject('网络错误'), 'rejected 网络错误'],
   ])(
     'guard delivers %s while open, and nothing once the screen has unloaded',
     async (_what, work, outcome) => {
-      await settled(tasks.guard(work))
+      await settled(tasks.guard(work()))
       expect(log).toEqual([outcome])
       let answer!: (v: string) => void
       const pending = new Promise<string>((r) => (answer = r))
