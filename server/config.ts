@@ -6,6 +6,10 @@ export interface ServerConfig {
   host: string
   /** SQLite database file; ':memory:' works for throw-away runs. */
   dbFile: string
+  /** postgres://… runs on PostgreSQL instead of the SQLite file (any number of instances). */
+  databaseUrl: string
+  /** PostgreSQL connections each instance keeps at most. */
+  dbPoolSize: number
   /**
    * Public origin for every absolute address (avatar, package links), without a trailing "/".
    * '' takes the address the server listens on, never the Host header of a request.
@@ -89,6 +93,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: int(env.PORT, 8080),
     host: env.HOST ?? '127.0.0.1',
     dbFile: env.DB_FILE ?? path.join(dataDir, 'lanshuo.sqlite'),
+    databaseUrl: env.DATABASE_URL ?? '',
+    dbPoolSize: Math.max(1, int(env.DB_POOL_SIZE, 10)),
     publicBaseUrl: withoutTrailingSlashes(env.PUBLIC_BASE_URL ?? ''),
     demo,
     sandbox: env.SANDBOX === undefined || env.SANDBOX === '' ? demo : env.SANDBOX !== '0',

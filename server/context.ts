@@ -2,7 +2,7 @@ import type { Logger } from 'pino'
 import type { ServerConfig } from './config'
 import type { Db } from './db/index'
 import { createLogger, SecurityLog } from './lib/events'
-import { DbPushHub } from './lib/push'
+import { createPushHub } from './lib/notify'
 import { createDefaultSms } from './lib/sms'
 import { Clock } from './lib/time'
 
@@ -64,6 +64,6 @@ export function createContext(
     log,
     events: new SecurityLog(log),
     sms: overrides.sms ?? createDefaultSms(db, config.demo, () => clock.date()),
-    push: overrides.push ?? new DbPushHub(db, clock),
+    push: overrides.push ?? createPushHub(db, clock),
   }
 }

@@ -3,7 +3,7 @@
 import { pino } from 'pino'
 import { loadConfig } from './config'
 import { createContext } from './context'
-import { openDb } from './db/index'
+import { openDatabase } from './db/engine'
 import { BackOfficeError } from './lib/back-office'
 import { ApiError } from './lib/envelope'
 import { createLogger, maskPhonesIn } from './lib/events'
@@ -28,7 +28,7 @@ if (!name || name === 'help' || name === '--help') {
   // what the tool writes (the database, stored files) is the server user's alone
   process.umask(0o077)
   const config = loadConfig()
-  const db = await openDb(config.dbFile)
+  const db = await openDatabase(config)
   // the security log goes to standard error, beside the command's own output
   const ctx = createContext(config, db, {
     log: createLogger({ destination: pino.destination({ fd: 2, sync: true }) }),

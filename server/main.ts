@@ -1,13 +1,13 @@
 import { buildServer } from './app'
 import { loadConfig } from './config'
 import { createContext } from './context'
-import { openDb } from './db/index'
+import { openDatabase } from './db/engine'
 import { seedDemo } from './seed/index'
 
 // the database and stored files hold personal data: readable by this user only
 process.umask(0o077)
 const config = loadConfig()
-const db = await openDb(config.dbFile)
+const db = await openDatabase(config)
 const ctx = createContext(config, db)
 if (config.demo && (await seedDemo(ctx))) console.info('[server] 已写入演示数据')
 const app = await buildServer(ctx)

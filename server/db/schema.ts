@@ -1,5 +1,6 @@
 import type { CoreTables } from './core-tables'
+import type { FileDataTables } from './file-data-tables'
 import type { LabTables } from './lab-tables'
 import type { SecurityTables } from './security-tables'
 
-export interface DB extends CoreTables, LabTables, SecurityTables {}
+export interface DB extends CoreTables, LabTables, SecurityTables, FileDataTables {}

@@ -1,9 +1,8 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { currentUser } from './auth'
+import { fileStoreOf } from './file-store'
 import { randomToken } from './ids'
 import { secretKey } from './secrets'
 import { dateTimeText } from './time'
@@ -33,12 +32,6 @@ export function filePath(token: string, name: string): string {
   return `/files/${token}/${encodeURIComponent(name)}`
 }
 
-/** Makes the files folder, private to the server's user when this makes it. */
-function filesDir(ctx: AppContext): string {
-  fs.mkdirSync(ctx.config.filesDir, { recursive: true, mode: 0o700 })
-  return ctx.config.filesDir
-}
-
 /**
  * Stores a generated or uploaded file under a random token (144 bits), readable by the server's
  * user only. Who may fetch it is decided when it is fetched: see `fileAccess`.
@@ -49,7 +42,7 @@ export async function storeFile(
 ): Promise<StoredFile> {
   const token = randomToken(18)
   const name = safeFileName(file.name)
-  await fs.promises.writeFile(path.join(filesDir(ctx), token), file.data, { mode: 0o600 })
+  await fileStoreOf(ctx).put(token, file.data)
   await ctx.db
     .insertInto('stored_files')
     .values({
@@ -68,7 +61,7 @@ export async function removeFile(ctx: AppContext, publicPath: string): Promise<v
   const token = /^\/files\/([A-Za-z0-9_-]+)\//.exec(publicPath)?.[1]
   if (!token) return
   await ctx.db.deleteFrom('stored_files').where('token', '=', token).execute()
-  await fs.promises.rm(path.join(ctx.config.filesDir, token), { force: true })
+  await fileStoreOf(ctx).remove(token)
 }
 
 /**
@@ -185,12 +178,8 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
         const owner = access.kind === 'owner' && user?.id === access.userId
         if (!owner && !(await validSignature(ctx, req, token))) return notFound()
       }
-      let data: Buffer
-      try {
-        data = await fs.promises.readFile(path.join(ctx.config.filesDir, token))
-      } catch {
-        return notFound()
-      }
+      const data = await fileStoreOf(ctx).get(token)
+      if (!data) return notFound()
       reply
         .header('Content-Type', row.content_type)
         .header('Content-Disposition', contentDisposition(row.content_type, row.name))

@@ -61,8 +61,11 @@ export class DbPushHub implements PushHub {
     this.timer = undefined
   }
 
-  /** Writes the queued messages of connected clients, one flush at a time so nothing goes twice. */
-  private flush(cids: string[]): Promise<void> {
+  /**
+   * Writes the queued messages of connected clients, one flush at a time so nothing goes twice.
+   * Also called when another process says it queued a message for one of them.
+   */
+  flush(cids: string[]): Promise<void> {
     this.chain = this.chain
       .then(async () => {
         const live = cids.filter((c) => this.sinks.has(c))

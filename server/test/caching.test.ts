@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createContext, type AppContext } from '../context'
-import { openDb } from '../db/index'
+import { openDatabase } from '../db/engine'
 import { coreCommands } from '../lab/core-commands'
 import { labCommands } from '../lab/lab-commands'
 import { DEMO, startTestServer, type TestServer } from './harness'
@@ -27,7 +27,7 @@ const kit = async () =>
 beforeAll(async () => {
   s = await startTestServer()
   // the laboratory tool runs in its own process, on its own connection to the same file
-  lab = createContext(s.ctx.config, await openDb(s.ctx.config.dbFile))
+  lab = createContext(s.ctx.config, await openDatabase(s.ctx.config))
   me = await s.signIn(DEMO.customer.mobile, DEMO.customer.password)
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -5,7 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
 import { loadConfig, type ServerConfig } from '../config'
 import { createContext, type AppContext, type SmsSender } from '../context'
-import { openDb } from '../db/index'
+import pg from 'pg'
+import { openDatabase } from '../db/engine'
 import type { Envelope } from '../lib/envelope'
 import { seedDemo } from '../seed/index'
 
@@ -33,6 +35,36 @@ export interface TestServerOptions {
   config?: Partial<ServerConfig>
   /** Skip the demo data. */
   empty?: boolean
+  /** A second instance on the database of this one (its own process state, folder and port). */
+  sameDatabaseAs?: TestServer
+}
+
+/**
+ * The server suite runs on SQLite, and once more on PostgreSQL (`TEST_ENGINE=postgres` with
+ * `TEST_DATABASE_URL`): then each test server gets a schema of its own in that database.
+ */
+export const onPostgres = process.env.TEST_ENGINE === 'postgres' && !!process.env.TEST_DATABASE_URL
+
+async function onAdmin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+  await client.connect()
+  try {
+    return await run(client)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A fresh schema in the test database, and the address that works in it. */
+async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const schema = `t_${crypto.randomBytes(8).toString('hex')}`
+  await onAdmin((c) => c.query(`create schema ${schema}`))
+  const url = new URL(process.env.TEST_DATABASE_URL!)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return {
+    url: url.toString(),
+    drop: () => onAdmin((c) => c.query(`drop schema ${schema} cascade`)).then(() => undefined),
+  }
 }
 
 /** A real server on a random port with its own temporary SQLite file and the demo data. */
@@ -50,7 +82,17 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     }),
     ...opts.config,
   }
-  const db = await openDb(config.dbFile)
+  let dropSchema: (() => Promise<void>) | undefined
+  if (opts.sameDatabaseAs) {
+    config.dbFile = opts.sameDatabaseAs.ctx.config.dbFile
+    config.databaseUrl = opts.sameDatabaseAs.ctx.config.databaseUrl
+  } else if (onPostgres && !opts.config?.databaseUrl) {
+    const schema = await freshSchema()
+    config.databaseUrl = schema.url
+    config.dbPoolSize = 4
+    dropSchema = schema.drop
+  }
+  const db = await openDatabase(config)
   const sent: { mobile: string; text: string }[] = []
   // like the default sender (demo outbox included), but quiet and readable by the test
   const sms: SmsSender = {
@@ -64,7 +106,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     },
   }
   const ctx = createContext(config, db, { sms })
-  if (!opts.empty) await seedDemo(ctx)
+  if (!opts.empty && !opts.sameDatabaseAs) await seedDemo(ctx)
   const app = await buildServer(ctx)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
@@ -109,6 +151,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     async close() {
       await app.close()
       await db.destroy()
+      await dropSchema?.()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -21,7 +21,7 @@ import { BUSY_TEXT, hashPassword, Slots } from '../lib/password'
 import { unlimitedTexts } from '../lib/request-limits'
 import { BARCODE_PATTERN } from '../domain/kits'
 import { seedDemo } from '../seed/index'
-import { DEMO, startTestServer, type TestServer } from './harness'
+import { DEMO, onPostgres, startTestServer, type TestServer } from './harness'
 
 const MINUTE = 60_000
 const TOO_MANY = '操作过于频繁，请稍后再试'
@@ -634,6 +634,8 @@ describe('the rest', () => {
       headers: { userLoginId: me },
     })
     expect((await res.json()).status).toBe(0)
+    // on PostgreSQL neither the database nor the stored files are files of this machine
+    if (onPostgres) return
     const files = s.ctx.config.filesDir
     expect(mode(s.ctx.config.dbFile)).toBe(0o600)
     expect(mode(path.dirname(s.ctx.config.dbFile))).toBe(0o700)

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely'
 import * as core from './001_core'
 import * as lab from './002_lab'
 import * as security from './003_security'
+import * as fileData from './004_file_data'
 
 /** Every migration, in order. Names sort as they run. */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_lab': lab,
   '003_security': security,
+  '004_file_data': fileData,
 }

@@ -1,0 +1,7 @@
+import { PostgresAdapter, type Kysely } from 'kysely'
+
+/** Whether a database (or a transaction of one) is PostgreSQL. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
