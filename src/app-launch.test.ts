@@ -175,7 +175,10 @@ describe('a sign-in while the start-up check is on its way', () => {
     await vi.waitFor(() => expect(p.transport.sentTo('/data/version')).toHaveLength(1))
     expect(p.transport.sentTo('/data/version')[0].header.userLoginId).toBe('OLD')
 
-    await useAccountStore().login({ url: '/user/login', param: { mobile: '13800138000', password: 'Demo1234' } })
+    await useAccountStore().login({
+      url: '/user/login',
+      param: { mobile: '13800138000', password: 'Demo1234' },
+    })
     answer()
     await done
     await settle()

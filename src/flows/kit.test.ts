@@ -125,19 +125,22 @@ describe('the scanner journey (home, "我的", kit menu, title bar)', () => {
   it.each([
     ['bind', { send: 0, bind: 0 }, BIND],
     ['sendBack', { send: 0, bind: 1 }, SEND_BACK],
-  ] as const)('%s: scanner screen, then the check with the code and the login id', async (check, flags, target) => {
-    useAccountStore().$patch({ login_id: 'token-7' })
-    p.transport.on('GET /specimen/2026100001', reply.ok({ barcode: '2026100001', ...flags }))
-    const done = scanKit(check)
-    await settle()
-    expect(p.nav.stack.at(-1)?.path).toBe(SCANNER)
-    p.nav.navigateBack()
-    eventHub.emit('scan-listener', { result: '2026100001', type: 'CODE128' })
-    await done
-    const sent = p.transport.sentTo('GET /specimen/2026100001')
-    expect(sent.map((r) => r.header.userLoginId)).toEqual(['token-7'])
-    expect(p.nav.stack.at(-1)?.path).toBe(target)
-  })
+  ] as const)(
+    '%s: scanner screen, then the check with the code and the login id',
+    async (check, flags, target) => {
+      useAccountStore().$patch({ login_id: 'token-7' })
+      p.transport.on('GET /specimen/2026100001', reply.ok({ barcode: '2026100001', ...flags }))
+      const done = scanKit(check)
+      await settle()
+      expect(p.nav.stack.at(-1)?.path).toBe(SCANNER)
+      p.nav.navigateBack()
+      eventHub.emit('scan-listener', { result: '2026100001', type: 'CODE128' })
+      await done
+      const sent = p.transport.sentTo('GET /specimen/2026100001')
+      expect(sent.map((r) => r.header.userLoginId)).toEqual(['token-7'])
+      expect(p.nav.stack.at(-1)?.path).toBe(target)
+    },
+  )
 
   it('a scanner left without a code, or a failed scan, ends the journey silently', async () => {
     useAccountStore().$patch({ login_id: 'token-7' })
