@@ -28,6 +28,18 @@ export const PAY_TEXT = {
 }
 
 /** The key the sandbox signs its answers with: random, made once per database, never shown. */
+const signKeys = new WeakMap<AppContext, Buffer>()
+
+/**
+ * The signing key, read once per server: every payment signs, and the read would otherwise be a
+ * query inside the order's transaction (`db` may be that transaction).
+ */
+async function cachedSignKey(ctx: AppContext, db: Db): Promise<Buffer> {
+  let key = signKeys.get(ctx)
+  if (!key) signKeys.set(ctx, (key = await signKey(db)))
+  return key
+}
+
 async function signKey(db: Db): Promise<Buffer> {
   const row = await db
     .selectFrom('settings')
@@ -49,9 +61,9 @@ async function signKey(db: Db): Promise<Buffer> {
   return Buffer.from(again.value, 'base64url')
 }
 
-async function sign(db: Db, text: string): Promise<string> {
+async function sign(ctx: AppContext, db: Db, text: string): Promise<string> {
   return crypto
-    .createHmac('sha256', await signKey(db))
+    .createHmac('sha256', await cachedSignKey(ctx, db))
     .update(text)
     .digest('hex')
     .toUpperCase()
@@ -100,7 +112,7 @@ export async function openPayment(
       .sort()
       .map((k) => `${k}=${data[k]}`)
       .join('&')
-    return { ...data, sign: await sign(db, signed), out_trade_no: order.id }
+    return { ...data, sign: await sign(ctx, db, signed), out_trade_no: order.id }
   }
   const params = new URLSearchParams({
     app_id: ctx.config.alipayAppId,
@@ -114,7 +126,7 @@ export async function openPayment(
     subject: subject.slice(0, 120),
     sandbox_id: id,
   })
-  params.set('sign', await sign(db, params.toString()))
+  params.set('sign', await sign(ctx, db, params.toString()))
   return { orderInfo: params.toString() }
 }
 
@@ -148,7 +160,7 @@ async function rawdataOf(ctx: AppContext, attempt: Attempt): Promise<string> {
   }
   const result = {
     alipay_trade_app_pay_response: response,
-    sign: await sign(ctx.db, JSON.stringify(response)),
+    sign: await sign(ctx, ctx.db, JSON.stringify(response)),
     sign_type: 'RSA2',
   }
   // the channel's result text is a JSON object followed by "};"
@@ -248,7 +260,7 @@ export async function checkReportedResult(
       String(response.trade_no ?? '') === paid.trade_no &&
       String(response.total_amount ?? '') === priceText(paid.amount_cents) &&
       typeof body.sign === 'string' &&
-      sameText(body.sign, await sign(ctx.db, JSON.stringify(response)))
+      sameText(body.sign, await sign(ctx, ctx.db, JSON.stringify(response)))
   }
   const order = await ctx.db
     .selectFrom('orders')
