@@ -233,7 +233,17 @@ async function protectionCases(
     targets.push({ target: 'POST /product/buy measured', met: false, value: first.detail })
     return { rows, targets }
   }
-  process.stdout.write(`POST /product/buy: ${SECONDS} s at ${BUY_CONNECTIONS} connections ... `)
+  process.stdout.write(
+    `POST /product/buy: warming up, then ${SECONDS} s at ${BUY_CONNECTIONS} connections ... `,
+  )
+  await latency({
+    url: buy.url,
+    method: 'POST',
+    headers: buy.headers,
+    body: buyBody,
+    connections: BUY_CONNECTIONS,
+    duration: WARMUP_SECONDS,
+  })
   // every answer must be an order, not only a 200
   let refused = 0
   const r = await autocannon({
