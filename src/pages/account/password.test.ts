@@ -125,11 +125,13 @@ describe('phone change', () => {
     expect(platform.transport.sent[0].data).toEqual({ mobile: '13712345678', purpose: 3 })
 
     await input(wrapper, '请输入验证码').setValue('246810')
+    await input(wrapper, '请输入当前登录密码').setValue('Demo1234')
     await button(wrapper, '完成').trigger('click')
     await flushPromises()
     expect(platform.transport.sentTo('POST /user/updatephone')[0].data).toEqual({
       newPhone: '13712345678',
       code: '246810',
+      password: 'Demo1234',
     })
     expect(useAccountStore().user_info).toMatchObject({ mobile: '13712345678', realName: '林澜' })
     expect(platform.storage.peek('user_info')).toMatchObject({ mobile: '13712345678' })
@@ -137,12 +139,14 @@ describe('phone change', () => {
   })
 
   it.each([
-    ['1371234', '123456', '请输入有效的手机号码'],
-    ['13712345678', '1234', '请输入有效的检验码'],
-  ])('new number %s with code %s: "%s"', async (phone, code, message) => {
+    ['1371234', '123456', 'Demo1234', '请输入有效的手机号码'],
+    ['13712345678', '1234', 'Demo1234', '请输入有效的检验码'],
+    ['13712345678', '123456', '', '密码不能为空'],
+  ])('new number %s with code %s and password "%s": "%s"', async (phone, code, password, message) => {
     const { wrapper, platform } = open(ChangePhone, '/pages/account/change-phone')
     await input(wrapper, '请输入新手机号码').setValue(phone)
     await input(wrapper, '请输入验证码').setValue(code)
+    await input(wrapper, '请输入当前登录密码').setValue(password)
     await button(wrapper, '完成').trigger('click')
     expect(platform.dialogs.toasts).toEqual([message])
     expect(platform.transport.sent).toHaveLength(0)
@@ -153,6 +157,7 @@ describe('phone change', () => {
     platform.transport.on('POST /user/updatephone', reply.fail(1, '该手机号已注册'))
     await input(wrapper, '请输入新手机号码').setValue('13900139000')
     await input(wrapper, '请输入验证码').setValue('123456')
+    await input(wrapper, '请输入当前登录密码').setValue('Demo1234')
     await button(wrapper, '完成').trigger('click')
     await flushPromises()
     expect(platform.dialogs.toasts).toEqual(['该手机号已注册'])
@@ -190,7 +195,7 @@ describe('a form closed while its request is in flight', () => {
       'the phone change',
       ChangePhone,
       '/pages/account/change-phone',
-      { 请输入新手机号码: '13712345678', 请输入验证码: '246810' },
+      { 请输入新手机号码: '13712345678', 请输入验证码: '246810', 请输入当前登录密码: 'Demo1234' },
       '完成',
       'POST /user/updatephone',
     ],
