@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon, { type Options as LoadOptions } from 'autocannon'
+import { engineCases } from './engines'
 import { startBackend } from './lib/backend.mjs'
 import { summariseProfile } from './lib/profile.mjs'
 
@@ -378,6 +379,9 @@ async function main(): Promise<void> {
     bare.stop()
     await backend?.stop()
   }
+  // SQLite beside PostgreSQL with one and with several instances, when a PostgreSQL server is given
+  const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
+  const engines = pgUrl ? await engineCases(ROOT, pgUrl) : undefined
 
   const base = figures[0]
   const rows = figures.map((f) => ({
@@ -412,6 +416,11 @@ async function main(): Promise<void> {
     console.table(extra.rows)
   }
   targets.push(...extra.targets)
+  if (engines) {
+    console.log('\nEngines: SQLite, PostgreSQL with one instance and with several (connections in brackets)')
+    console.table(engines.rows)
+    targets.push(...engines.targets)
+  }
   console.log('\nTargets')
   for (const t of targets) console.log(`  ${t.met ? 'MET ' : 'MISS'}  ${t.target}: ${t.value}`)
 
@@ -421,6 +430,7 @@ async function main(): Promise<void> {
     settings: { connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP_SECONDS, loadWorkers: 2 },
     figures,
     protection: extra.rows,
+    engines: engines?.rows,
     targets,
   }
   const profileFile =

@@ -38,7 +38,9 @@ if (builtAt < sourcesAt) {
   }
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+// --cluster: several instances on one port and one PostgreSQL database (server/cluster.ts)
+const entry = process.argv.includes('--cluster') ? 'cluster.ts' : 'main.ts'
+const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', entry)], {
   cwd: root,
   stdio: 'inherit',
   env: process.env,

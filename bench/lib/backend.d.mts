@@ -1,5 +1,5 @@
 export function freePort(): Promise<number>
 export function startBackend(
   root: string,
-  options?: { timeoutMs?: number; nodeArgs?: string[] },
-): Promise<{ origin: string; stop: () => Promise<void> }>
+  options?: { timeoutMs?: number; nodeArgs?: string[]; entry?: string; env?: Record<string, string> },
+): Promise<{ origin: string; env: Record<string, string>; stop: () => Promise<void> }>

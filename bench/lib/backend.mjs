@@ -20,8 +20,15 @@ export function freePort() {
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
 /** Answers { origin, env, stop } once the backend answers, or throws with the tail of its output. */
-export async function startBackend(root, { timeoutMs = 30000, nodeArgs = [] } = {}) {
-  const main = path.join(root, 'server/main.ts')
+/**
+ * `entry` picks the program (server/cluster.ts for several instances) and `env` adds settings
+ * (DATABASE_URL for PostgreSQL).
+ */
+export async function startBackend(
+  root,
+  { timeoutMs = 30000, nodeArgs = [], entry = 'server/main.ts', env: extra = {} } = {},
+) {
+  const main = path.join(root, entry)
   if (!fs.existsSync(main)) throw new Error('server/main.ts does not exist yet')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshuo-bench-'))
   const port = await freePort()
@@ -33,6 +40,7 @@ export async function startBackend(root, { timeoutMs = 30000, nodeArgs = [] } = 
     DB_FILE: path.join(dataDir, 'bench.sqlite'),
     FILES_DIR: path.join(dataDir, 'files'),
     DEMO: '1',
+    ...extra,
   }
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', main], {
     cwd: root,

@@ -8,6 +8,10 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST'
     headers?: Record<string, string>
     body?: string
+    /** Requests in all, instead of a duration; every one of them is answered. */
+    amount?: number
+    /** The body every answer must have; others count as `mismatches`. */
+    expectBody?: string
     /** Request steps in turn; `setupRequest` may change a request (its body), `onResponse` sees each answer. */
     requests?: {
       setupRequest?: (req: { body?: string; [k: string]: unknown }) => { body?: string; [k: string]: unknown }
@@ -28,6 +32,7 @@ declare module 'autocannon' {
     errors: number
     timeouts: number
     non2xx: number
+    mismatches: number
   }
   function autocannon(options: Options): Promise<Result>
   export default autocannon

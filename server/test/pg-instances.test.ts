@@ -49,7 +49,7 @@ async function buy(on: TestServer, paymentMethod = 1) {
 }
 
 /** The same request `times` times on each instance, all at once. */
-function race(times: number, send: (on: TestServer, i: number) => Promise<{ status: number }>) {
+function race<T extends { status: number }>(times: number, send: (on: TestServer, i: number) => Promise<T>) {
   return Promise.all(Array.from({ length: 2 * times }, (_, i) => send(i % 2 ? b : a, i)))
 }
 const successes = (answers: { status: number }[]) => answers.filter((r) => r.status === 0).length
@@ -147,7 +147,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
       ),
     )
     expect(successes(answers)).toBe(answers.length)
-    const ids = answers.map((r) => (r as { resultData: { out_trade_no: string } }).resultData.out_trade_no)
+    const ids = answers.map((r) => r.resultData.out_trade_no as string)
     expect(new Set(ids).size).toBe(ids.length)
     const rows = await a.ctx.db.selectFrom('orders').select('id').where('id', 'in', ids).execute()
     expect(rows.length).toBe(ids.length)
@@ -159,7 +159,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
       on.call('POST', '/sandbox/pay', { channel: 'wxpay', id: order.prepayid }, me),
     )
     expect(successes(paid)).toBe(paid.length)
-    const rawdata = (paid[0] as { resultData: { rawdata: string } }).resultData.rawdata
+    const rawdata = paid[0].resultData.rawdata as string
     const report = { ...JSON.parse(rawdata), out_trade_no: order.out_trade_no }
     const saved = await race(4, (on) => on.call('POST', '/payment/wxpay/result/save', report, me))
     expect(successes(saved)).toBe(saved.length)
