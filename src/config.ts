@@ -1,9 +1,11 @@
+import { withoutTrailingSlashes } from './platform/url'
+
 /** Build-time settings. `VITE_API_BASE` overrides the service base URL (the page's origin by default). */
 
 /** The service base URL: scheme and host, without a trailing "/". */
 export function serviceBaseUrl(pageOrigin: string): string {
   const override = (import.meta.env.VITE_API_BASE as string | undefined)?.trim()
-  return (override || pageOrigin).replace(/\/+$/, '')
+  return withoutTrailingSlashes(override || pageOrigin)
 }
 
 export const config = {

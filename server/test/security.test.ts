@@ -161,11 +161,6 @@ function sourcePatterns(): { file: string; pattern: RegExp }[] {
  * list only shrinks: an entry that no longer matches a flagged pattern fails the test.
  */
 const PENDING: Record<string, string> = {
-  'src/common/fetch.ts /\\/+$/': 'trims a configured base URL, quadratic on a run of slashes; to be a loop',
-  'src/config.ts /\\/+$/': 'the same trim',
-  'src/platform/web/index.ts /\\/+$/': 'the same trim',
-  'src/platform/web/payment.ts /\\/+$/': 'the same trim',
-  'src/platform/web/push.ts /\\/+$/': 'the same trim',
   'src/static/index.ts /\\.[a-z]+$/i': 'a file extension of a built-in picture name (linear in practice)',
 }
 

@@ -9,6 +9,7 @@
  */
 import { usePlatform } from '@/platform'
 import type { TransportResponse } from '@/platform'
+import { withoutTrailingSlashes } from '@/platform/url'
 import { APP_ID, LOADING_TEXT, NETWORK_TIMEOUT, PAGE_LOGIN } from './constants'
 import { createLog } from './log'
 
@@ -74,7 +75,7 @@ export function baseUrl(): string {
 }
 
 export function setupFetch(setup: FetchSetup): void {
-  clientConfig.baseUrl = setup.baseUrl.replace(/\/+$/, '')
+  clientConfig.baseUrl = withoutTrailingSlashes(setup.baseUrl)
   getLoginId = setup.getLoginId
   expireSession = setup.expireSession
 }

@@ -27,3 +27,10 @@ export function formatScreenUrl(path: string, query: Record<string, string>): st
   const parts = Object.entries(query).map(([k, v]) => `${k}=${v}`)
   return parts.length ? `${path}?${parts.join('&')}` : path
 }
+
+/** A base address without its trailing "/"s (a loop: a pattern would backtrack on a long run). */
+export function withoutTrailingSlashes(url: string): string {
+  let end = url.length
+  while (end > 0 && url.charCodeAt(end - 1) === 47) end--
+  return url.slice(0, end)
+}

@@ -4,6 +4,7 @@
  * dialogs, scanner, cashier, viewer and IndexedDB code load when first used (see lazy.ts).
  */
 import type { Platform, ScreenRow } from '../types'
+import { withoutTrailingSlashes } from '../url'
 import { createWebDialogs } from './dialogs'
 import { createWebFileStore } from './files'
 import { lazyPayment, lazyScanner, lazyViewer } from './lazy'
@@ -27,7 +28,7 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform({ baseUrl, screens }: WebPlatformOptions): Platform {
-  const base = (baseUrl || location.origin).replace(/\/+$/, '')
+  const base = withoutTrailingSlashes(baseUrl || location.origin)
   const files = createWebFileStore()
   const dialogs = createWebDialogs()
   return {

@@ -4,6 +4,7 @@
  * channel answers it as the real WeChat Pay and Alipay channels do (see payment-outcome).
  */
 import type { Payment, PaymentChannelId, PaymentSuccess } from '../types'
+import { withoutTrailingSlashes } from '../url'
 import {
   PAYMENT_CHANNELS,
   cancelledFailure,
@@ -21,7 +22,7 @@ export function cashierUrl(
   channel: PaymentChannelId,
   orderInfo: unknown,
 ): string | undefined {
-  const base = baseUrl.replace(/\/+$/, '')
+  const base = withoutTrailingSlashes(baseUrl)
   if (channel === 'wxpay') {
     const prepayid = (orderInfo as { prepayid?: unknown } | null)?.prepayid
     if (typeof prepayid !== 'string' || !prepayid) return undefined

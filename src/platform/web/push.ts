@@ -6,6 +6,7 @@
  * allows it; a tap on one raises the click event.
  */
 import type { Push, PushMessage } from '../types'
+import { withoutTrailingSlashes } from '../url'
 import { newId } from './id'
 
 export const PUSH_CID_KEY = '__push_cid'
@@ -82,7 +83,7 @@ export function createWebPush(
 
   let source: EventSource | undefined
   if (deps.EventSource) {
-    const base = baseUrl.replace(/\/+$/, '')
+    const base = withoutTrailingSlashes(baseUrl)
     source = new deps.EventSource(`${base}/push/stream?cid=${encodeURIComponent(clientid)}`)
     source.onopen = () => {
       token = `sse:${clientid}`
