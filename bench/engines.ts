@@ -13,7 +13,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const INSTANCES = 4
 const WIDE = 200
 const NARROW = 50
-const BUY_ROUNDS = 20
+const BUY_ROUNDS = 50
 const CUSTOMER = { mobile: '13800138000', password: 'Demo1234' }
 const KIT = '2026100002'
 const json = { 'content-type': 'application/json', appId: '1' }
@@ -168,6 +168,7 @@ async function buy(b: Backend, connections: number): Promise<Figure & { lost: nu
   const before = await b.orders()
   let ok = 0
   let bad = 0
+  const began = Date.now()
   const res = await autocannon({
     url: `${b.origin}/product/buy`,
     method: 'POST',
@@ -179,9 +180,11 @@ async function buy(b: Backend, connections: number): Promise<Figure & { lost: nu
       { onResponse: (_s: number, body: string) => void (body.startsWith('{"status":0') ? ok++ : bad++) },
     ],
   })
+  const seconds = (Date.now() - began) / 1000
   const made = (await b.orders()) - before
   return {
-    reqPerSec: res.requests.average,
+    // a fixed number of requests: the rate over the whole run, not per second of it
+    reqPerSec: res.requests.total / seconds,
     p99: res.latency.p99,
     bad: bad + res.errors + res.timeouts + res.non2xx,
     lost: ok - made,

@@ -8,6 +8,7 @@ import {
   type Transaction,
   type TransactionBuilder,
 } from 'kysely'
+import { registerChanges, SharedChanges, WriteCounter } from './pg-changes'
 import type { DB } from './schema'
 
 /** A PostgreSQL error's SQLSTATE: serialisation failure and deadlock; the transaction may simply run again. */
@@ -92,7 +93,10 @@ export function openPostgres(settings: PostgresSettings): Kysely<DB> {
     idleTimeoutMillis: 30_000,
   })
   pool.on('error', (err) => console.error('[db] idle connection failed:', err.message))
-  const db = new PgKysely({ dialect: new Dialect({ pool }) })
+  const changes = new SharedChanges()
+  const db = new PgKysely({ dialect: new Dialect({ pool }), plugins: [new WriteCounter(changes)] })
+  changes.attach(db as unknown as Kysely<unknown>)
+  registerChanges(db, changes)
   settingsOf.set(db, settings)
   return db
 }

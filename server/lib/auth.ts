@@ -84,7 +84,7 @@ export async function userOfLoginId(
 /** The signed-in user, or undefined when the header is missing or the session is unknown or ended. */
 export async function currentUser(ctx: AppContext, req: FastifyRequest): Promise<SessionUser | undefined> {
   const loginId = loginIdOf(req)
-  return loginId ? userOfLoginId(ctx, loginId, requestToken(ctx.db, req)) : undefined
+  return loginId ? userOfLoginId(ctx, loginId, await requestToken(ctx.db, req)) : undefined
 }
 
 /** The signed-in user; otherwise the request is refused with status 3. */

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { changeToken, writeCount, type Db } from '../db/index'
+import { sharedChanges } from '../db/pg-changes'
 import { ok } from './envelope'
 
 /**
@@ -30,9 +31,9 @@ export class ReadCache<V> {
   async get(token: string | undefined, key: string, compute: () => Promise<V>): Promise<V> {
     const hit = this.peek(token, key)
     if (hit !== undefined) return hit
-    const before = changeToken(this.db)
+    const before = currentToken(this.db)
     const value = await compute()
-    if (before !== undefined && value !== undefined && this.keep(value) && changeToken(this.db) === before) {
+    if (before !== undefined && value !== undefined && this.keep(value) && currentToken(this.db) === before) {
       if (before !== this.token) {
         this.entries.clear()
         this.token = before
@@ -44,6 +45,11 @@ export class ReadCache<V> {
   }
 }
 
+/** The change token now: SQLite's, or on PostgreSQL the newest one fetched (see SharedChanges). */
+function currentToken(db: Db): string | undefined {
+  return changeToken(db) ?? sharedChanges(db)?.latest()
+}
+
 const requestTokens = new WeakMap<FastifyRequest, { token: string | undefined; writes: number }>()
 
 /**
@@ -51,11 +57,13 @@ const requestTokens = new WeakMap<FastifyRequest, { token: string | undefined; w
  * check, not one per cache: what it takes from caches is as of that moment. Any write of this
  * process since then (the request's own included) makes it read the token again.
  */
-export function requestToken(db: Db, req: FastifyRequest): string | undefined {
+export async function requestToken(db: Db, req: FastifyRequest): Promise<string | undefined> {
   const seen = requestTokens.get(req)
-  const writes = writeCount(db)
+  const shared = sharedChanges(db)
+  const writes = shared ? shared.writes : writeCount(db)
   if (seen && seen.writes === writes) return seen.token
-  const token = changeToken(db)
+  // on PostgreSQL other instances write too: the token is asked for after the request came
+  const token = shared ? await shared.fresh() : changeToken(db)
   requestTokens.set(req, { token, writes })
   return token
 }
@@ -80,7 +88,7 @@ export async function cachedAnswer(
   let cache = answerCaches.get(db)
   if (!cache)
     answerCaches.set(db, (cache = new ReadCache(db, ANSWERS_KEPT, (bytes) => bytes.length <= ANSWER_MAX)))
-  const bytes = await cache.get(requestToken(db, req), key, async () =>
+  const bytes = await cache.get(await requestToken(db, req), key, async () =>
     Buffer.from(JSON.stringify(ok(await compute()))),
   )
   void reply.type('application/json; charset=utf-8')

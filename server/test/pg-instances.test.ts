@@ -77,6 +77,17 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     me = await a.signIn(DEMO.customer.mobile, DEMO.customer.password)
   })
 
+  it('answers on one instance, at once, what the other just changed, though it keeps answers', async () => {
+    const orders = async () =>
+      ((await a.call('POST', '/user/orders', {}, me)).resultData as { orderId: string }[]).map(
+        (o) => o.orderId,
+      )
+    const before = await orders()
+    expect(await orders()).toEqual(before)
+    const made = await buy(b)
+    expect(await orders()).toContain(made.out_trade_no)
+  })
+
   it('checks on one instance the code asked from the other, once, and keeps the per-minute limit on both', async () => {
     const mobile = DEMO.other.mobile
     const ask = (on: TestServer) => on.call('POST', '/user/send/verification/code', { mobile, purpose: 0 })
