@@ -36,3 +36,12 @@ export function addressProblem(form: Partial<AddressForm>): string | undefined {
   if (trimmed(form.address) === '') return '收货人详细地址不能为空'
   return undefined
 }
+
+/** A copy of the list in which only the address with that id is in use (ids compared as text). */
+export function chooseAddress<T extends { userAddressId?: unknown; common?: unknown }>(
+  list: readonly T[],
+  id: unknown,
+): T[] {
+  const wanted = String(id ?? '')
+  return list.map((a) => ({ ...a, common: String(a.userAddressId ?? '') === wanted ? 1 : 0 }))
+}
