@@ -51,6 +51,8 @@ export async function startBackend(
       PORT: String(port),
       PUBLIC_BASE_URL: origin,
       APP_DIR: '',
+      // every visit signs in from this one address; the limits are for strangers, not the bench
+      RATE_LIMIT_SCALE: process.env.RATE_LIMIT_SCALE ?? '1000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
