@@ -172,10 +172,23 @@ test.describe('personal reports', () => {
     await app.top().getByRole('button', { name: '记忆力' }).click()
     await app.expectScreen('/pages/my/test-report-three-detail')
     await expect(app.text('短时与长时记忆')).toBeVisible()
+    // a reload loses the report held in memory: the screen fetches it again by its address
+    await app.reload()
+    await app.expectScreen('/pages/my/test-report-three-detail')
+    await expect(app.text('短时与长时记忆')).toBeVisible()
     await app.button('短时记忆').click()
     await app.expectScreen('/pages/my/test-report-last-detail')
     await expect(app.text('短时记忆能力一般')).toBeVisible()
     await expect(app.text(/^风险值:/)).toBeVisible()
+    // the screens below, rebuilt by the reload, draw the same report when uncovered
+    await closeReport(app)
+    await closeReport(app)
+    await app.expectScreen('/pages/my/test-report-second-detail')
+    await expect(app.button('记忆力')).toBeVisible()
+    await closeReport(app)
+    await app.expectScreen('/pages/my/test-report-detail')
+    await expect(app.text(`${entry.realName}-${entry.reportName}`)).toBeVisible()
+    await expect(app.top().getByRole('tab')).toHaveText(['报告总结', '基因检测解读'])
   })
 
   test('a report PDF: downloaded with progress, drawn, kept, and fetched again once deleted', async ({

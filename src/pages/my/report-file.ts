@@ -70,10 +70,13 @@ export interface ReportFile {
   readonly state: FileState
   onOpenPdf(): Promise<void>
   onDownload(): Promise<void>
+  /** Looks for a saved copy again (the report became known after the screen was set up). */
+  recheck(): void
 }
 
 export interface ReportFileSource {
-  reportId: unknown
+  /** The report id, or a function that answers it (a report restored after a reload). */
+  reportId: unknown | (() => unknown)
   /** The file text, or a function that answers it when a download starts. */
   pdfFile: unknown | (() => unknown)
   part: FilePart
@@ -90,7 +93,12 @@ export function useReportFile(
   guard: <T>(p: Promise<T>) => Promise<T> = (p) => p,
 ): ReportFile {
   const owner = fileOwner()
-  const key = reportFileKey(owner, source.reportId, source.keyed === 'plain' ? undefined : source.part)
+  const keyOf = () => {
+    const id = typeof source.reportId === 'function' ? (source.reportId as () => unknown)() : source.reportId
+    const none = String(id ?? '') === ''
+    return none ? '' : reportFileKey(owner, id, source.keyed === 'plain' ? undefined : source.part)
+  }
+  let key = keyOf()
   const state = reactive<FileState>({ downloading: false, percent: 0, allowOpen: savedPath(key) !== '' })
   const { files, viewer } = usePlatform()
 
@@ -130,5 +138,10 @@ export function useReportFile(
     }
   }
 
-  return { state, onOpenPdf, onDownload }
+  function recheck(): void {
+    key = keyOf()
+    state.allowOpen = savedPath(key) !== ''
+  }
+
+  return { state, onOpenPdf, onDownload, recheck }
 }

@@ -41,25 +41,39 @@ export function tabsOf(reportType: unknown): { segmentedItems: string[]; segment
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
+/** The report's ids ride along, so that a category screen can fetch its tree after a reload. */
+export interface ReportIds {
+  reportId: string
+  specimenId: string
+}
+
+// ids the screen does not know are left out of the address
+const idParams = (r?: ReportIds) => ({
+  reportId: r?.reportId || undefined,
+  specimenId: r?.specimenId || undefined,
+})
+
 /** A first-level category opens its item list when it has items, else its second level. */
-export function categoryUrl(cat: Category): PageUrl {
+export function categoryUrl(cat: Category, report?: ReportIds): PageUrl {
   if (list(cat.itemsList).length > 0) {
     return `${PAGE_TEST_REPORT_THREE_DETAIL}${encodeQuery({
       level2_title: text(cat.categoryName),
       level2_summary: text(cat.summary),
       level1_id: text(cat.categoryId),
+      ...idParams(report),
     })}`
   }
-  return `${PAGE_TEST_REPORT_SECOND_DETAIL}${encodeQuery({ categoryId: text(cat.categoryId) })}`
+  return `${PAGE_TEST_REPORT_SECOND_DETAIL}${encodeQuery({ categoryId: text(cat.categoryId), ...idParams(report) })}`
 }
 
 /** A second-level category opens the item list of that child. */
-export function childUrl(level1Id: unknown, child: Category): PageUrl {
+export function childUrl(level1Id: unknown, child: Category, report?: ReportIds): PageUrl {
   return `${PAGE_TEST_REPORT_THREE_DETAIL}${encodeQuery({
     level2_title: text(child.categoryName),
     level2_summary: text(child.summary),
     level1_id: text(level1Id),
     level2_id: text(child.categoryId),
+    ...idParams(report),
   })}`
 }
 

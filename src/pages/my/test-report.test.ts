@@ -42,7 +42,7 @@ describe('report list', () => {
       active_test_report_barcode: 'B1',
       active_test_report_pdf_file: '/files/a.pdf@/files/b.pdf',
     })
-    expect(p.nav.currentUrl).toBe('/pages/my/test-report-detail')
+    expect(p.nav.currentUrl).toBe('/pages/my/test-report-detail?reportId=7&specimenId=70')
   })
 
   it.each([

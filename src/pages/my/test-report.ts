@@ -1,7 +1,7 @@
 /** The report list: the user's finished reports, and the screen each report type opens. */
 import type { ReportEntryRecord } from '@shared/api/reports'
 import { api } from '@/common/api'
-import { navigateTo } from '@/common/util'
+import { encodeQuery, navigateTo } from '@/common/util'
 import {
   PAGE_TEST_APOE_REPORT_DETAIL,
   PAGE_TEST_HYPERTENSION_REPORT_DETAIL,
@@ -28,7 +28,15 @@ export function loadReports(): Promise<ReportEntry[]> {
   )
 }
 
-/** Makes the entry the active report and opens the screen of its type. */
+const idOrNothing = (v: unknown): string | undefined => {
+  const n = Number(v)
+  return Number.isSafeInteger(n) && n > 0 ? String(n) : undefined
+}
+
+/**
+ * Makes the entry the active report and opens the screen of its type; the report's ids ride in
+ * the address, so that the screen can fetch the report again after a reload.
+ */
 export function openReport(entry: ReportEntry): Promise<void> {
   const account = useAccountStore()
   account.update_active_test_real_name(entry.realName as string)
@@ -38,5 +46,9 @@ export function openReport(entry: ReportEntry): Promise<void> {
   account.update_active_test_specimen_id(Number(entry.specimenId))
   account.update_active_test_pdf_file(entry.pdfFile as string)
   account.update_active_test_report_type(Number(entry.reportType))
-  return navigateTo(screenOfType(entry.reportType))
+  const ids = encodeQuery({
+    reportId: idOrNothing(entry.specimenReportId),
+    specimenId: idOrNothing(entry.specimenId),
+  })
+  return navigateTo(`${screenOfType(entry.reportType)}${ids}`)
 }
