@@ -24,6 +24,8 @@ export const appointmentReportFileKey = (appointmentId: string | number): string
   STORAGE_APPOINTMENT_REPORT_FILE_PREFIX + appointmentId
 /** + specimenId + "-" + reportType: questionnaire answers not saved yet */
 export const STORAGE_ANSWER_DRAFT_PREFIX = 'answer-draft-'
+/** the keys of the questionnaire drafts on the phone (storage lists no keys), cleared at sign-out */
+export const STORAGE_ANSWER_DRAFTS = 'answer-drafts'
 
 /* ---------- event hub ---------- */
 export const EVENT_SCAN_LISTENER = 'scan-listener'

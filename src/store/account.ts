@@ -10,6 +10,7 @@ import type { ReportDetailRecord } from '@shared/api/reports'
 import { getStorage, removeSavedFile, removeStorage, setStorage } from '@/common/util'
 import { DEFAULT_AVATAR, STORAGE_LOCAL_AVATAR, STORAGE_LOGIN_ID, STORAGE_USER_INFO } from '@/common/constants'
 import { createLog } from '@/common/log'
+import { removeAllDrafts } from '@/common/drafts'
 
 const log = createLog('store/account')
 
@@ -150,8 +151,11 @@ export const useAccountStore = defineStore('account', {
       const v = id == null ? '' : String(id)
       // report details belong to the account that fetched them: sign-out and an expired
       // sign-in leave nothing of them (nor the tested person of the report last viewed) for
-      // the next account on the same phone
-      if (this.login_id !== '' && v !== this.login_id) this.forget_reports()
+      // the next account on the same phone; nor the questionnaire drafts
+      if (this.login_id !== '' && v !== this.login_id) {
+        this.forget_reports()
+        quietly(removeAllDrafts(), 'questionnaire drafts')
+      }
       this.UPDATE_LOGIN_ID(v)
       quietly(v === '' ? removeStorage(STORAGE_LOGIN_ID) : setStorage(STORAGE_LOGIN_ID, v), STORAGE_LOGIN_ID)
     },

@@ -20,6 +20,8 @@ import {
   type Problem,
 } from './answer'
 import Answer from './answer.vue'
+import { useAccountStore } from '@/store/account'
+import { STORAGE_ANSWER_DRAFTS } from '@/common/constants'
 
 const single = (question = 'q', texts = ['甲', '乙', '丙']): Problem => ({
   question,
@@ -297,6 +299,7 @@ describe('questionnaire screen', () => {
 
   it('keeps the answers through a reload until they are saved, then hands the kit back', async () => {
     const platform = freshApp({ entry: '/pages/product/bind-saliva-box-success' })
+    useAccountStore().update_login_id('L1')
     platform.transport.on('POST /specimen/questionnaire', () => reply.ok(served()))
     platform.transport.on(
       'POST /specimen/questionnaire/save',
@@ -337,9 +340,38 @@ describe('questionnaire screen', () => {
     ])
     expect(platform.dialogs.modals.map((m) => m.title)).toEqual(['确认提交', '操作成功提示'])
     expect(platform.storage.peek(draftKey(7, 9))).toBeUndefined()
+    expect(platform.storage.peek(STORAGE_ANSWER_DRAFTS)).toBeUndefined()
     expect(platform.nav.currentUrl).toBe(
       `/pages/product/bind-saliva-box-success?val=${encodeURIComponent(JSON.stringify({ barcode: 'B1', needAnswer: true, question: true }))}`,
     )
+  })
+
+  it('sign-out takes every draft off the phone, and a screen closing afterwards writes none', async () => {
+    const platform = freshApp({ entry: '/pages/my/saliva-box' })
+    const account = useAccountStore()
+    account.update_login_id('L1')
+    platform.transport.on('POST /specimen/questionnaire', () => reply.ok(served()))
+    const kits = [
+      { ...query, specimenId: '7' },
+      { ...query, specimenId: '8' },
+    ]
+    const screens = []
+    for (const q of kits) {
+      const s = mountScreen(Answer, { path: '/pages/my/answer', query: q })
+      await flushPromises()
+      await tap(s.wrapper, '开始填写问卷')
+      await tap(s.wrapper, '乙')
+      screens.push(s)
+    }
+    expect(platform.storage.peek(STORAGE_ANSWER_DRAFTS)).toEqual([draftKey(7, 9), draftKey(8, 9)])
+
+    platform.transport.once('GET /user/logout/L1', reply.ok(true))
+    await account.logout()
+    await tap(screens[1].wrapper, '丙')
+    screens[1].screen.unload()
+    await flushPromises()
+    for (const key of [draftKey(7, 9), draftKey(8, 9), STORAGE_ANSWER_DRAFTS])
+      expect(platform.storage.peek(key)).toBeUndefined()
   })
 
   it('shows no start button for a model without the tested person, and a failed load says so', async () => {

@@ -16,6 +16,8 @@ import {
   STORAGE_ANSWER_DRAFT_PREFIX,
 } from '@/common/constants'
 import { usePlatform } from '@/platform'
+import { removeDraft, saveDraft } from '@/common/drafts'
+import { useAccountStore } from '@/store/account'
 
 export interface Option {
   text: string
@@ -287,15 +289,13 @@ export function readDraft(key: string): Promise<unknown> {
 }
 
 export function writeDraft(key: string, draft: Draft): void {
-  usePlatform()
-    .storage.set(key, draft)
-    .catch(() => undefined)
+  // after sign-out (the screen closing, a pending keystroke) nothing is written for the next user
+  if (!useAccountStore().login_id) return
+  saveDraft(key, draft).catch(() => undefined)
 }
 
 export function clearDraft(key: string): void {
-  usePlatform()
-    .storage.remove(key)
-    .catch(() => undefined)
+  removeDraft(key).catch(() => undefined)
 }
 
 /* ---------- loading, saving and handing back ---------- */
