@@ -1,0 +1,240 @@
+/**
+ * Two instances of the backend on one PostgreSQL database (TEST_DATABASE_URL; skipped without
+ * it): what the app does through one instance holds on the other. The instances run on ports
+ * of their own so that a journey can pick one; each serves the same build.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+import type { Page } from '@playwright/test'
+import { appOn, DEMO, expect, test } from './fixtures'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const adminUrl = process.env.TEST_DATABASE_URL ?? ''
+
+interface Instance {
+  origin: string
+  child: ChildProcess
+  dir: string
+}
+
+let dbName = ''
+let dbUrl = ''
+let a: Instance
+let b: Instance
+
+async function admin<T>(url: string, run: (c: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    return await run(client)
+  } finally {
+    await client.end()
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function startInstance(): Promise<Instance> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshuo-cluster-e2e-'))
+  const port = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  const log = fs.openSync(path.join(dir, 'server.log'), 'a')
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      DATABASE_URL: dbUrl,
+      DB_POOL_SIZE: '4',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      APP_DIR: path.join(root, 'dist'),
+      DEMO: '1',
+      SINGLE_SESSION: '0',
+      RATE_LIMIT_SCALE: '100',
+    },
+    stdio: ['ignore', log, log],
+  })
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline && child.exitCode === null) {
+    try {
+      if ((await fetch(origin + '/', { headers: { accept: 'text/html' } })).ok) return { origin, child, dir }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  child.kill('SIGKILL')
+  throw new Error(`an instance did not start:\n${fs.readFileSync(path.join(dir, 'server.log'), 'utf8')}`)
+}
+
+async function stopInstance(i: Instance | undefined): Promise<void> {
+  if (!i) return
+  if (i.child.exitCode === null) {
+    const exited = new Promise((r) => i.child.once('exit', r))
+    i.child.kill('SIGTERM')
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+    i.child.kill('SIGKILL')
+  }
+  fs.rmSync(i.dir, { recursive: true, force: true })
+}
+
+/** The newest code the demo outbox holds for a number (the laboratory's view of the database). */
+async function newestCode(mobile: string): Promise<string> {
+  const { rows } = await admin(dbUrl, (c) =>
+    c.query<{ text: string }>('select text from sms_outbox where mobile = $1 order by id desc limit 1', [
+      mobile,
+    ]),
+  )
+  return /(\d{6})/.exec(rows[0]?.text ?? '')?.[1] ?? ''
+}
+
+/** Opens the app of an instance with the browser storage another instance's page left. */
+async function openWithStorageOf(from: Page, page: Page, origin: string): Promise<void> {
+  const storage = await from.evaluate(() => JSON.stringify({ ...localStorage }))
+  await page.addInitScript(
+    ([entries, at]) => {
+      if (location.origin !== at) return
+      for (const [k, v] of Object.entries(JSON.parse(entries) as Record<string, string>))
+        localStorage.setItem(k, v)
+    },
+    [storage, origin] as const,
+  )
+  await page.goto(origin + '/')
+}
+
+test.describe('two instances on one PostgreSQL database', () => {
+  test.describe.configure({ mode: 'serial' })
+  test.skip(!adminUrl, 'no PostgreSQL server (TEST_DATABASE_URL)')
+
+  test.beforeAll(async ({}, testInfo) => {
+    test.skip(testInfo.project.name !== 'android', 'one phone profile is enough here')
+    test.setTimeout(120_000)
+    dbName = `lanshuo_e2e_${crypto.randomBytes(6).toString('hex')}`
+    await admin(adminUrl, (c) => c.query(`create database ${dbName}`))
+    const url = new URL(adminUrl)
+    url.pathname = `/${dbName}`
+    dbUrl = url.toString()
+    // the first instance brings the schema up and writes the demo data; the second finds both
+    a = await startInstance()
+    b = await startInstance()
+  })
+
+  test.afterAll(async () => {
+    await stopInstance(b)
+    await stopInstance(a)
+    if (dbName) await admin(adminUrl, (c) => c.query(`drop database if exists ${dbName} with (force)`))
+  })
+
+  test('signed in through one instance, the app goes on with the same session on the other', async ({
+    page,
+    context,
+  }) => {
+    await page.goto(a.origin + '/')
+    const onA = appOn(page)
+    await onA.signIn(DEMO.customer)
+
+    const second = await context.newPage()
+    const check = second.waitForResponse((r) => r.url() === `${b.origin}/data/version`)
+    await openWithStorageOf(page, second, b.origin)
+    // the start-up check on the other instance says the sign-in holds
+    expect(
+      ((await (await check).json()) as { resultData: { loginStatus: number } }).resultData.loginStatus,
+    ).toBe(0)
+    const onB = appOn(second)
+    await onB.tab('我的').click()
+    await onB.expectScreen('/pages/my/my')
+    await expect(onB.text(DEMO.customer.nickName)).toBeVisible()
+    await onB.top().locator('.my__profile').click()
+    await expect(onB.button('退出登录')).toBeVisible()
+  })
+
+  test('a code asked for through one instance signs in through the other', async ({ page, context }) => {
+    await page.goto(a.origin + '/')
+    const onA = appOn(page)
+    await onA.button('登录').click()
+    await onA.top().getByRole('tab', { name: '验证码登录' }).click()
+    await onA.field('请输入手机号').fill(DEMO.other.phone)
+    await onA.button('发送验证码').click()
+    await onA.expectToast('校验码已发送，请注意查收')
+    let code = ''
+    await expect.poll(async () => (code = await newestCode(DEMO.other.phone))).toMatch(/^\d{6}$/)
+
+    const second = await context.newPage()
+    await second.goto(b.origin + '/')
+    const onB = appOn(second)
+    await onB.button('登录').click()
+    await onB.top().getByRole('tab', { name: '验证码登录' }).click()
+    await onB.field('请输入手机号').fill(DEMO.other.phone)
+    await onB.field('请输入验证码').fill(code)
+    await onB.button('登录').click()
+    await onB.expectScreen('/pages/my/my')
+  })
+
+  test('a report notice reaches the phone whose stream the other instance holds', async ({ page }) => {
+    // the phone is connected to the second instance only
+    await page.goto(b.origin + '/')
+    const onB = appOn(page)
+    await onB.signIn(DEMO.customer)
+    const loginId = await page.evaluate(() => JSON.parse(localStorage.getItem('login_id') ?? '""') as string)
+    // the phone's installation is linked to the sign-in by the start-up check
+    await expect
+      .poll(async () => {
+        const { rows } = await admin(dbUrl, (c) =>
+          c.query(
+            'select 1 from push_clients p join sessions s on s.id = p.session_id where s.ended_at is null',
+          ),
+        )
+        return rows.length
+      })
+      .toBeGreaterThan(0)
+    const reports = (await (
+      await fetch(`${a.origin}/user/reports`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', appId: '1', userLoginId: loginId },
+        body: '{}',
+      })
+    ).json()) as { resultData: { specimenReportId: number; reportName: string; barcode: string }[] }
+    const entry = reports.resultData[0]
+    // queued by another process (the laboratory tool), told to every instance by NOTIFY
+    await sendNotice(entry)
+    await onB.expectScreen('/pages/my/test-report-detail')
+    await expect(onB.text(`-${entry.reportName}`)).toBeVisible()
+  })
+})
+
+/** Queues a report notice for the demo customer with the laboratory tool, on the same database. */
+function sendNotice(entry: { specimenReportId: number; reportName: string; barcode: string }): Promise<void> {
+  const record = { specimenId: entry.specimenReportId, reportName: entry.reportName, barcode: entry.barcode }
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(root, 'server', 'lab.ts'),
+        'push',
+        DEMO.customer.phone,
+        entry.reportName,
+        JSON.stringify(record),
+      ],
+      { cwd: root, env: { ...process.env, DATABASE_URL: dbUrl, DEMO: '1' }, stdio: 'ignore' },
+    )
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`lab push exited with ${code}`))))
+  })
+}
