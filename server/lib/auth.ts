@@ -104,12 +104,15 @@ export async function requireStaff(ctx: AppContext, req: FastifyRequest): Promis
 /** Starts a session and answers its login id (144 random bits). */
 export async function startSession(ctx: AppContext, userId: number): Promise<string> {
   const now = ctx.clock.now()
-  if (ctx.config.singleSession) await endSessions(ctx, userId)
   const loginId = randomToken(18)
-  await ctx.db
-    .insertInto('sessions')
-    .values({ id: sessionKey(loginId), user_id: userId, created_at: now, ended_at: null })
-    .execute()
+  // one transaction: of sign-ins racing on any instance, one alone stays open
+  await ctx.db.transaction().execute(async (trx) => {
+    if (ctx.config.singleSession) await endSessions({ ...ctx, db: trx }, userId)
+    await trx
+      .insertInto('sessions')
+      .values({ id: sessionKey(loginId), user_id: userId, created_at: now, ended_at: null })
+      .execute()
+  })
   return loginId
 }
 

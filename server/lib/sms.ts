@@ -136,28 +136,21 @@ export async function consumeCode(
     .limit(1)
     .executeTakeFirst()
   if (!row || row.used_at !== null || Number(row.expires_at) <= now) fail(SMS_TEXT.invalid)
-  if (row.tries >= MAX_TRIES) fail(SMS_TEXT.tooManyTries)
-  const countTry = async () => {
-    const res = await ctx.db
-      .updateTable('sms_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', row.id)
-      .returning('tries')
-      .executeTakeFirstOrThrow()
-    return res.tries
-  }
+  // the try is counted before the code is compared, in one statement, so that of any number of
+  // tries sent at once (to any instance) only the first MAX_TRIES are compared at all
+  const counted = await ctx.db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('tries', '<', MAX_TRIES)
+    .returning('tries')
+    .executeTakeFirst()
+  if (!counted) fail(SMS_TEXT.tooManyTries)
   if (codeHash(opts.mobile, opts.purpose, String(opts.code)) !== row.code_hash) {
-    const tries = await countTry()
-    fail(tries >= MAX_TRIES ? SMS_TEXT.tooManyTries : SMS_TEXT.wrong)
+    fail(counted.tries >= MAX_TRIES ? SMS_TEXT.tooManyTries : SMS_TEXT.wrong)
   }
-  if (beforeUse) {
-    try {
-      await beforeUse()
-    } catch (e) {
-      await countTry()
-      throw e
-    }
-  }
+  // a wrong old password (thrown here) has used its try; the code stays unused
+  if (beforeUse) await beforeUse()
   // the update only succeeds once, so two requests racing with the same code cannot both pass
   const used = await ctx.db
     .updateTable('sms_codes')

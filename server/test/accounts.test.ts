@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ApiError } from '../lib/envelope'
+import { consumeCode } from '../lib/sms'
 import { DEMO, startTestServer, type TestServer } from './harness'
 
 let s: TestServer
@@ -168,6 +170,28 @@ describe('verification codes', () => {
     expect((await s.call('POST', '/user/random/login', { mobile, randomPwd: code })).errmsg).toBe(
       '验证码错误次数过多，请重新获取',
     )
+  })
+
+  it('compares only five of many wrong tries of a code sent all at once', async () => {
+    const mobile = freshPhone()
+    await register(mobile)
+    const { code } = await requestCode(mobile, 0)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const use = (c: string) =>
+      consumeCode(s.ctx, { mobile, purpose: 0, code: c }).then(
+        () => 'ok',
+        (e: ApiError) => e.errmsg,
+      )
+    const answers = await Promise.all(Array.from({ length: 9 }, () => use(wrong)))
+    // a try is counted before its code is compared; the uncounted ones are refused unread
+    const row = await s.ctx.db
+      .selectFrom('sms_codes')
+      .select('tries')
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', 0)
+      .executeTakeFirstOrThrow()
+    expect(row.tries).toBe(5)
+    expect(answers.filter((a) => a === '验证码错误').length).toBe(4)
   })
 
   it('caps codes per number and per client address each day', async () => {

@@ -1,5 +1,6 @@
 import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { startSession } from '../lib/auth'
 import type { ListeningPushHub } from '../lib/notify'
 import { sendToUser } from '../lib/push'
 import { DEMO, onPostgres, startTestServer, type TestServer } from './harness'
@@ -99,6 +100,49 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     const used = await race(3, use)
     expect(successes(used)).toBe(1)
     other = await b.signIn(DEMO.other.mobile, DEMO.other.password)
+  })
+
+  it('compares at most five tries of a code, however many are sent at once to both instances', async () => {
+    const mobile = DEMO.staff.mobile
+    await a.ctx.db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()
+    expect((await b.call('POST', '/user/send/verification/code', { mobile, purpose: 0 })).status).toBe(0)
+    const code = b.lastCode(mobile)!
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    const tries = await race(6, (on) =>
+      on.call('POST', '/user/random/login', { mobile, randomPwd: wrong, cid: '', platform: 'ios' }),
+    )
+    expect(tries.filter((r) => r.errmsg === '验证码错误').length).toBe(4)
+    // compared are only the tries counted first, five
+    const row = await a.ctx.db
+      .selectFrom('sms_codes')
+      .select('tries')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow()
+    expect(row.tries).toBe(5)
+    const right = await a.call('POST', '/user/random/login', {
+      mobile,
+      randomPwd: code,
+      cid: '',
+      platform: 'ios',
+    })
+    expect(right.errmsg).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('keeps one open session of a user signed in on both instances at once', async () => {
+    const user = await a.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', DEMO.staff.mobile)
+      .executeTakeFirstOrThrow()
+    await Promise.all([a, b, a, b, a, b].map((on) => startSession(on.ctx, user.id)))
+    const open = await a.ctx.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .where('ended_at', 'is', null)
+      .execute()
+    expect(open.length).toBe(1)
+    staff = await a.signIn(DEMO.staff.mobile, DEMO.staff.password)
   })
 
   it('serves a file stored through one instance from the other', async () => {
