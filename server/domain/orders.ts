@@ -6,10 +6,12 @@ import type { Selectable } from 'kysely'
 import { ORDER_STATUS, REFUND_RESULT } from '../../shared/api/shop'
 import type { AppContext } from '../context'
 import type { OrdersTable, RefundsTable, UserAddressesTable } from '../db/core-tables'
+import { isPostgres } from '../db/dialect'
 import type { Db } from '../db/index'
 import { BackOfficeError } from '../lib/back-office'
 import { APPOINTMENT_PRODUCT_ID, SELLABLE, type SellableProduct } from '../lib/catalogue'
 import { fail } from '../lib/envelope'
+import { fixedStatement, runFixed } from '../lib/fixed-statements'
 import { storeFile } from '../lib/files'
 import { newOrderId } from '../lib/order-ids'
 import { channelOf, openPayment, PAY_TEXT } from '../lib/payment'
@@ -277,37 +279,64 @@ export async function placeOrder(ctx: AppContext, userId: number, b: BuyInput) {
   // integer cents throughout
   const total = items.reduce((sum, it) => sum + it.product.priceCents * it.quantity, 0)
   const now = ctx.clock.date()
-  // a counter in the database: random digits repeated under load
-  const orderId = await newOrderId(ctx.db, now)
+  const db = ctx.db
+  // a counter in the database: random digits repeated under load. SQLite takes it inside the
+  // order's transaction (one commit, not two); on PostgreSQL that row would make concurrent
+  // serializable orders conflict and run again, so it is taken before
+  const counterInside = !isPostgres(db)
+  const early = counterInside ? '' : await newOrderId(db, now)
   const subject = items.map((it) => it.product.productName).join('、')
-  return ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('orders')
-      .values({
-        id: orderId,
-        user_id: userId,
-        status: ORDER_STATUS.unpaid,
-        total_cents: total,
-        payment_method: channel === 'wxpay' ? 1 : 0,
-        address,
-        ...invoice,
-        created_at: dateTimeText(now),
-        paid_at: null,
-      })
-      .execute()
-    await trx
-      .insertInto('order_items')
-      .values(
-        items.map((it) => ({
-          order_id: orderId,
-          product_id: it.product.productId,
-          product_name: it.product.productName,
-          price_cents: it.product.priceCents,
-          quantity: it.quantity,
-          user_notes: it.userNotes,
-        })),
-      )
-      .execute()
+  const insertOrder = fixedStatement(db, 'orders:insert', (d, v) =>
+    d.insertInto('orders').values({
+      id: v('id'),
+      user_id: v('user_id'),
+      status: v('status'),
+      total_cents: v('total_cents'),
+      payment_method: v('payment_method'),
+      address: v('address'),
+      invoice_type: v('invoice_type'),
+      invoice_rise: v('invoice_rise'),
+      company_name: v('company_name'),
+      tax_num: v('tax_num'),
+      created_at: v('created_at'),
+      paid_at: v('paid_at'),
+    }),
+  )
+  const insertItems = fixedStatement(db, `order_items:insert:${items.length}`, (d, v) =>
+    d.insertInto('order_items').values(
+      items.map((_, i) => ({
+        order_id: v('order_id'),
+        product_id: v(`product_id${i}`),
+        product_name: v(`product_name${i}`),
+        price_cents: v(`price_cents${i}`),
+        quantity: v(`quantity${i}`),
+        user_notes: v(`user_notes${i}`),
+      })),
+    ),
+  )
+  const itemValues: Record<string, unknown> = {}
+  items.forEach((it, i) => {
+    itemValues[`product_id${i}`] = it.product.productId
+    itemValues[`product_name${i}`] = it.product.productName
+    itemValues[`price_cents${i}`] = it.product.priceCents
+    itemValues[`quantity${i}`] = it.quantity
+    itemValues[`user_notes${i}`] = it.userNotes
+  })
+  return db.transaction().execute(async (trx) => {
+    const orderId = counterInside ? await newOrderId(db, now, trx) : early
+    await runFixed(db, trx, insertOrder, {
+      id: orderId,
+      user_id: userId,
+      status: ORDER_STATUS.unpaid,
+      total_cents: total,
+      payment_method: channel === 'wxpay' ? 1 : 0,
+      address,
+      ...invoice,
+      created_at: dateTimeText(now),
+      paid_at: null,
+    })
+    itemValues.order_id = orderId
+    await runFixed(db, trx, insertItems, itemValues)
     if (appointmentItem) {
       await createAppointmentFromOrder(trx, {
         orderId,

@@ -1,8 +1,21 @@
 import crypto from 'node:crypto'
 
+// random bytes are drawn a few kilobytes at a time (one call into the generator costs as much
+// as many bytes); each byte of the pool goes into one token only
+const POOL_SIZE = 4096
+const pool = Buffer.alloc(POOL_SIZE)
+let poolUsed = POOL_SIZE
+
 /** A random, URL-safe token of `bytes` random bytes (16 bytes = 128 bits). */
 export function randomToken(bytes = 18): string {
-  return crypto.randomBytes(bytes).toString('base64url')
+  if (bytes > POOL_SIZE / 4) return crypto.randomBytes(bytes).toString('base64url')
+  if (poolUsed + bytes > POOL_SIZE) {
+    crypto.randomFillSync(pool)
+    poolUsed = 0
+  }
+  const token = pool.toString('base64url', poolUsed, poolUsed + bytes)
+  poolUsed += bytes
+  return token
 }
 
 /** A text of n random decimal digits from the crypto generator. */

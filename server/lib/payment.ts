@@ -6,6 +6,7 @@ import type { Db } from '../db/index'
 import { markAppointmentPaid } from '../domain/appointments'
 import { ORDER_STATUS } from '../../shared/api/shop'
 import { fail } from './envelope'
+import { fixedStatement, runFixed } from './fixed-statements'
 import { randomToken } from './ids'
 import { priceText } from './rules'
 import { dateTimeText } from './time'
@@ -85,19 +86,28 @@ export async function openPayment(
 ): Promise<Record<string, string>> {
   const now = ctx.clock.now()
   const id = (channel === 'wxpay' ? 'wx' : 'sb') + randomToken(18)
-  await db
-    .insertInto('payment_attempts')
-    .values({
-      id,
-      order_id: order.id,
-      channel,
-      amount_cents: order.total_cents,
-      state: 'open',
-      trade_no: '',
-      created_at: now,
-      settled_at: null,
-    })
-    .execute()
+  const insert = fixedStatement(ctx.db, 'payment_attempts:insert', (d, v) =>
+    d.insertInto('payment_attempts').values({
+      id: v('id'),
+      order_id: v('order_id'),
+      channel: v('channel'),
+      amount_cents: v('amount_cents'),
+      state: v('state'),
+      trade_no: v('trade_no'),
+      created_at: v('created_at'),
+      settled_at: v('settled_at'),
+    }),
+  )
+  await runFixed(ctx.db, db, insert, {
+    id,
+    order_id: order.id,
+    channel,
+    amount_cents: order.total_cents,
+    state: 'open',
+    trade_no: '',
+    created_at: now,
+    settled_at: null,
+  })
   const timestamp = String(Math.floor(now / 1000))
   if (channel === 'wxpay') {
     const data: Record<string, string> = {
