@@ -79,16 +79,29 @@ export class DbPushHub implements PushHub {
           .orderBy('id')
           .execute()
         for (const row of rows) {
-          const sinks = this.sinks.get(row.cid)
-          if (!sinks) continue
-          if (now - Number(row.created_at) <= KEEP_MS) {
-            for (const sink of sinks) sink.write(`id: ${row.id}\ndata: ${row.body}\n\n`)
-          }
-          await this.db
+          if (!this.sinks.has(row.cid)) continue
+          // taken before it is written: where two processes hold streams of one client id,
+          // one of them writes it
+          const taken = await this.db
             .updateTable('push_messages')
             .set({ delivered_at: now })
             .where('id', '=', row.id)
-            .execute()
+            .where('delivered_at', 'is', null)
+            .executeTakeFirst()
+          if (Number(taken.numUpdatedRows) !== 1) continue
+          const sinks = this.sinks.get(row.cid)
+          if (!sinks) {
+            // gone meanwhile: kept for its next connection
+            await this.db
+              .updateTable('push_messages')
+              .set({ delivered_at: null })
+              .where('id', '=', row.id)
+              .execute()
+            continue
+          }
+          if (now - Number(row.created_at) <= KEEP_MS) {
+            for (const sink of sinks) sink.write(`id: ${row.id}\ndata: ${row.body}\n\n`)
+          }
         }
       })
       .catch((err: unknown) => {

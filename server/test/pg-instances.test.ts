@@ -187,6 +187,26 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     }
   })
 
+  it('writes a notice once where streams of one installation are held by both instances', async () => {
+    const cid = 'cafe0000-2222-4222-8333-444455556666'
+    await a.call('POST', '/data/version', { hasLoading: false, cid, platform: 'android' }, me)
+    const streams = [openStream(a, cid), openStream(b, cid)]
+    try {
+      await Promise.all(streams.map((s) => s.connected))
+      await a.ctx.push.send(cid, { payload: { n: 1 }, content: 'once' })
+      await Promise.all([
+        (a.ctx.push as ListeningPushHub).flush([cid]),
+        (b.ctx.push as ListeningPushHub).flush([cid]),
+      ])
+      const seen = () => streams.flatMap((s) => s.events)
+      await until(() => seen().length > 0)
+      await new Promise((r) => setTimeout(r, 300))
+      expect(seen()).toEqual([{ payload: { n: 1 }, content: 'once' }])
+    } finally {
+      for (const s of streams) s.close()
+    }
+  })
+
   it('creates every order asked at once on both instances, each with its own number', async () => {
     const answers = await race(10, (on) =>
       on.call(
@@ -252,7 +272,16 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     const answers = await race(3, (on, i) =>
       on.call('POST', '/specimen/bind', { ...PERSON, barcode: '2026100008' }, i % 2 ? other : me),
     )
-    expect(successes(answers)).toBe(1)
+    // the winner's later requests only correct the tested person; the loser gets nothing
+    const winners = new Set(answers.flatMap((r, i) => (r.status === 0 ? [i % 2] : [])))
+    expect(winners.size).toBe(1)
+    const flows = await a.ctx.db
+      .selectFrom('kit_flows')
+      .innerJoin('kits', 'kits.id', 'kit_flows.kit_id')
+      .select('kit_flows.id')
+      .where('kits.barcode', '=', '2026100008')
+      .execute()
+    expect(flows.length).toBe(1)
   })
 
   it('binds one tube to only one of two booked appointments asked on two instances at once', async () => {
