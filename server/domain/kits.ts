@@ -4,27 +4,13 @@ import type { Db } from '../db/index'
 import { SELLABLE } from '../lib/catalogue'
 import { fail } from '../lib/envelope'
 import { dateTimeText } from '../lib/time'
+import { QUESTIONNAIRE_TYPES, STATUS_TITLES } from '../../shared/kit-rules'
 
 export type KitRow = Selectable<KitsTable>
 
-/** Titles of the kit's steps by status code. */
-export const STATUS_TITLES = [
-  '发货',
-  '绑定唾液盒',
-  '回寄',
-  '收货',
-  '实验室确认收件',
-  'DNA提取',
-  'DNA提取完成',
-  '上机检测',
-  '生成报告',
-  '出具',
-] as const
+export { QUESTIONNAIRE_TYPES, STATUS_TITLES }
 
 export const STATUS = { sent: 0, bound: 1, shippedBack: 2, issued: 9 } as const
-
-/** Report types whose kits need the lifestyle questionnaire (the APOE tests). */
-export const QUESTIONNAIRE_TYPES = [8, 9, 10, 11]
 
 export function needsQuestionnaire(reportType: number): boolean {
   return QUESTIONNAIRE_TYPES.includes(reportType)

@@ -7,30 +7,16 @@ import { navigateTo, parseQueryRecord, showDialog, showToast } from '@/common/ut
 import { PAGE_ANSWER, PAGE_SALIVA_BOX } from '@/common/constants'
 import type { ScreenTasks } from '@/platform/lifecycle'
 import type { NavEntry } from '@/platform'
+import { QUESTIONNAIRE_TYPES, STATUS_TITLES } from '@shared/kit-rules'
 
 /** At this many kits the list's own bind button goes (the top bar's stays). */
 export const MANY_KITS = 9
 
 export const showBindButtonFor = (list: unknown[]): boolean => list.length < MANY_KITS
 
-/** Step titles by status code. */
-export const STATUS_TITLES = [
-  '发货',
-  '绑定唾液盒',
-  '回寄',
-  '收货',
-  '实验室确认收件',
-  'DNA提取',
-  'DNA提取完成',
-  '上机检测',
-  '生成报告',
-  '出具',
-] as const
+export { QUESTIONNAIRE_TYPES, STATUS_TITLES }
 
 const LAST_STATUS = STATUS_TITLES.length - 1
-
-/** Report types whose kits have the lifestyle questionnaire. */
-export const QUESTIONNAIRE_TYPES = [8, 9, 10, 11]
 
 export interface KitStep {
   title: string
