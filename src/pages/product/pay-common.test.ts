@@ -140,3 +140,35 @@ describe('the payment sequence', () => {
     expect([pay.wxPay.value, pay.aliPay.value, pay.paymentMethod.value]).toEqual([false, true, 0])
   })
 })
+
+describe('submitting an order', () => {
+  it('sends once however often it is tapped, then pays, and is ready again', async () => {
+    const { fake, pay } = setUp('ios')
+    fake.payment.script({ outcome: 'paid', rawdata: WX_RAW })
+    let answer!: (data: Record<string, unknown>) => void
+    const creates: string[] = []
+    const create = () => {
+      creates.push('create')
+      return new Promise<Record<string, unknown>>((resolve) => (answer = resolve))
+    }
+    const first = pay.submit(create)
+    await pay.submit(create)
+    expect(creates).toEqual(['create'])
+    expect(pay.submitting.value).toBe(true)
+    answer(WX_DATA())
+    await first
+    expect(fake.payment.requests.map((r) => r.channel)).toEqual(['wxpay'])
+    expect(pay.submitting.value).toBe(false)
+  })
+
+  it.each([
+    ['a refused call shows its reason', () => Promise.reject('该时段已约满'), ['该时段已约满']],
+    ['a form with a problem sends nothing', () => null, []],
+  ])('%s and pays nothing', async (_, create, toasts) => {
+    const { fake, pay } = setUp('ios')
+    await pay.submit(create)
+    expect(fake.dialogs.toasts).toEqual(toasts)
+    expect(fake.payment.requests).toEqual([])
+    expect(pay.submitting.value).toBe(false)
+  })
+})

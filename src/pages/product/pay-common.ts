@@ -6,8 +6,7 @@
  *
  *     const pay = usePayCommon()
  *     onLoad(() => void pay.getProviderList())
- *     const data = await api.post('/product/buy', { ...body, paymentMethod: pay.paymentMethod.value })
- *     await pay.run(data)
+ *     void pay.submit(() => api.post('/product/buy', { ...body, paymentMethod: pay.paymentMethod.value }))
  *
  * Whether an order is paid is never decided here: the success dialog leads to the order list,
  * which shows the state the server holds.
@@ -86,6 +85,14 @@ export interface PayCommon {
    * true once the success dialog has been shown, false when it ended early (its toast shown).
    */
   run(data: PaymentData): Promise<boolean>
+  /** True while a create call of `submit` and its payment are under way. */
+  submitting: Ref<boolean>
+  /**
+   * One create call per tap, then the payment: while one is under way a tap does nothing; `create`
+   * answers null when there is nothing to send (the form has shown its problem); a refused call
+   * shows its reason.
+   */
+  submit(create: () => Promise<PaymentData | null> | null): Promise<void>
 }
 
 /** The payment state and sequence of one screen; call it in the screen's setup. */
@@ -186,6 +193,27 @@ export function createPayCommon(tasks?: ScreenTasks): PayCommon {
     }
   }
 
+  const submitting = ref(false)
+
+  async function submit(create: () => Promise<PaymentData | null> | null): Promise<void> {
+    if (submitting.value) return
+    const call = create()
+    if (!call) return
+    submitting.value = true
+    try {
+      let data: PaymentData
+      try {
+        data = { ...(await guard(call)) }
+      } catch (reason) {
+        showToast(reason)
+        return
+      }
+      await run(data)
+    } finally {
+      submitting.value = false
+    }
+  }
+
   return {
     providerList,
     wxPay,
@@ -200,5 +228,7 @@ export function createPayCommon(tasks?: ScreenTasks): PayCommon {
     paymentAfterGoPage,
     fetchSaveResult,
     run,
+    submitting,
+    submit,
   }
 }
