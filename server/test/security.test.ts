@@ -283,10 +283,11 @@ describe('per-client and per-account limits', () => {
     const ask = (ip: string) =>
       from(t, ip, 'POST', '/user/send/verification/code', { mobile: DEMO.customer.mobile, purpose: 2 })
     for (let i = 0; i < 3; i++) {
-      expect((await ask('203.0.113.77')).status).toBe(0)
+      // an address no other case of this file picks at random
+      expect((await ask('192.0.2.77')).status).toBe(0)
       t.ctx.clock.advance(MINUTE)
     }
-    expect((await ask('203.0.113.77')).errmsg).toBe('今日验证码发送次数已达上限，请明天再试')
+    expect((await ask('192.0.2.77')).errmsg).toBe('今日验证码发送次数已达上限，请明天再试')
     expect((await ask('198.51.100.20')).status).toBe(0)
   })
 
@@ -484,7 +485,9 @@ describe('report files', () => {
     const { path: p } = await reportFile(id)
     const link = await signedFileLink(s.ctx, p)
     expect((await get(link)).status).toBe(200)
-    expect((await get(link.replace(/sig=./, 'sig=A'))).status).toBe(404)
+    // a signature with its first character changed (to another one, whatever it was)
+    const forged = link.replace(/sig=(.)/, (_m, c: string) => `sig=${c === 'A' ? 'B' : 'A'}`)
+    expect((await get(forged)).status).toBe(404)
     s.ctx.clock.advance(SIGNED_LINK_MS + 1)
     expect((await get(link)).status).toBe(404)
   })
