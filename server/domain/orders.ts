@@ -2,7 +2,7 @@
  * The shop's rules: placing an order, the user's orders, refund requests and their decision,
  * electronic invoices, delivery addresses.
  */
-import type { Selectable } from 'kysely'
+import { CompiledQuery, type Selectable } from 'kysely'
 import { ORDER_STATUS, REFUND_RESULT } from '../../shared/api/shop'
 import type { AppContext } from '../context'
 import type { OrdersTable, RefundsTable, UserAddressesTable } from '../db/core-tables'
@@ -247,6 +247,101 @@ interface PricedItem {
   appointmentInfo?: Record<string, unknown>[]
 }
 
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown }
+
+interface OrderJob {
+  work: (trx: Db) => Promise<unknown>
+  resolve: (value: unknown) => void
+  reject: (error: unknown) => void
+}
+
+/** More at once would hold every other request back longer than the commit they save. */
+const ORDERS_PER_COMMIT = 16
+const SAVEPOINT = CompiledQuery.raw('savepoint one_order')
+const RELEASE = CompiledQuery.raw('release one_order')
+const ROLLBACK = CompiledQuery.raw('rollback to one_order')
+
+/**
+ * Orders arriving together on SQLite share one transaction, each in a savepoint of its own: the
+ * commit (writing the changed pages) was the largest part of an order's cost. An order that
+ * fails is rolled back to its savepoint alone; each is answered only once the commit is done, and
+ * none is answered as made if the commit fails.
+ */
+class SharedCommits {
+  private queue: OrderJob[] = []
+  private running = false
+  private scheduled = false
+
+  constructor(private readonly db: Db) {}
+
+  run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject })
+      if (this.running || this.scheduled) return
+      // after the requests read together: theirs join this commit
+      this.scheduled = true
+      setImmediate(() => {
+        this.scheduled = false
+        void this.drain()
+      })
+    })
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true
+    try {
+      while (this.queue.length) {
+        await this.commit(this.queue.splice(0, ORDERS_PER_COMMIT))
+        // the answers go out and new requests come in before the next commit
+        if (this.queue.length) await new Promise((resolve) => setImmediate(resolve))
+      }
+    } finally {
+      this.running = false
+    }
+  }
+
+  private async commit(jobs: OrderJob[]): Promise<void> {
+    const outcomes: Outcome[] = []
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (const job of jobs) {
+          await trx.executeQuery(SAVEPOINT)
+          try {
+            const value = await job.work(trx)
+            await trx.executeQuery(RELEASE)
+            outcomes.push({ ok: true, value })
+          } catch (error) {
+            await trx.executeQuery(ROLLBACK)
+            await trx.executeQuery(RELEASE)
+            outcomes.push({ ok: false, error })
+          }
+        }
+      })
+    } catch (error) {
+      jobs.forEach((job, i) => {
+        const own = outcomes[i]
+        job.reject(own && !own.ok ? own.error : error)
+      })
+      return
+    }
+    jobs.forEach((job, i) => {
+      const o = outcomes[i]!
+      if (o.ok) job.resolve(o.value)
+      else job.reject(o.error)
+    })
+  }
+}
+
+const sharedCommits = new WeakMap<Db, SharedCommits>()
+
+/** Runs `work` atomically: on SQLite beside the orders arriving with it, elsewhere in a transaction of its own. */
+function inOrderTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (isPostgres(db)) return db.transaction().execute(work)
+  let shared = sharedCommits.get(db)
+  if (!shared) sharedCommits.set(db, (shared = new SharedCommits(db)))
+  return shared.run(work)
+}
+
 /**
  * Creates an unpaid order and opens its payment; answers the channel's payment data. Names and
  * prices come from the catalogue: what the client sends for them is ignored.
@@ -322,7 +417,7 @@ export async function placeOrder(ctx: AppContext, userId: number, b: BuyInput) {
     itemValues[`quantity${i}`] = it.quantity
     itemValues[`user_notes${i}`] = it.userNotes
   })
-  return db.transaction().execute(async (trx) => {
+  return inOrderTransaction(db, async (trx) => {
     const orderId = counterInside ? await newOrderId(db, now, trx) : early
     await runFixed(db, trx, insertOrder, {
       id: orderId,

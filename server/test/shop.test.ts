@@ -211,6 +211,36 @@ describe('/product/buy', () => {
     expect(await listed()).toBe(before + 1)
   })
 
+  it('makes every order asked at once exactly once, while one refused among them leaves nothing', async () => {
+    const before = (await orders()).length
+    // the bad appointment record is refused inside the order's transaction, after its rows were written
+    const bad = buyBody([{ productId: 19, quantity: 1, appointmentInfo: [{ userNo: 'E1234567', name: 'a' }] }])
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        s.call('POST', '/product/buy', i % 8 === 3 ? bad : buyBody([{ productId: 3, quantity: 1 + (i % 3) }]), me),
+      ),
+    )
+    const made = answers.filter((a) => a.status === 0)
+    expect(answers.filter((a) => a.status !== 0)).toEqual(
+      Array(5).fill(expect.objectContaining({ status: 1, errmsg: '证件号码格式错误' })),
+    )
+    const ids = made.map((a) => a.resultData.out_trade_no as string)
+    expect(new Set(ids).size).toBe(35)
+    const listed = await orders()
+    expect(listed.length).toBe(before + 35)
+    for (const [i, id] of ids.entries()) {
+      const order = listed.find((o) => o.orderId === id)!
+      expect(order.orderItems).toEqual([expect.objectContaining({ productId: 3 })])
+      // each answer carries the payment opened for its own order
+      const attempt = await s.ctx.db
+        .selectFrom('payment_attempts')
+        .select(['order_id', 'amount_cents'])
+        .where('id', '=', made[i]!.resultData.prepayid as string)
+        .executeTakeFirstOrThrow()
+      expect(attempt).toEqual({ order_id: id, amount_cents: Number(String(order.totalAmount).replace('.', '')) })
+    }
+  })
+
   it('needs a session', async () => {
     expect((await s.call('POST', '/product/buy', buyBody([{ productId: 3, quantity: 1 }]))).status).toBe(3)
   })
