@@ -32,15 +32,20 @@ const AddressInput = Input({
   common: Type.Optional(TextOrNumber(4)),
 })
 
-/** A saved address; `regionCode` is the JSON text of the region picker's value list. */
-export const AddressRecord = Type.Object({
-  userAddressId: Type.Number(),
+/** The receiver and the place of an address; `regionCode` is the JSON text of the region picker's value list. */
+const AddressFields = {
   contacts: Type.String(),
   mobile: Type.String(),
   areaName: Type.String(),
   regionCode: Type.String(),
   areaId: Type.String(),
   address: Type.String(),
+}
+
+/** A saved address. */
+export const AddressRecord = Type.Object({
+  userAddressId: Type.Number(),
+  ...AddressFields,
   /** 1 for the address in use */
   common: Type.Number(),
 })
@@ -48,12 +53,7 @@ export const AddressRecord = Type.Object({
 /** The receiver an order was placed with, as it stood then. */
 const OrderAddress = Type.Object({
   userAddressId: Type.String(),
-  contacts: Type.String(),
-  mobile: Type.String(),
-  areaName: Type.String(),
-  regionCode: Type.String(),
-  areaId: Type.String(),
-  address: Type.String(),
+  ...AddressFields,
 })
 
 export const OrderItem = Type.Object({
