@@ -269,6 +269,12 @@ export interface Media {
 
 export interface ScreenControl {
   setFullscreen(on: boolean): void
+  /**
+   * Leaves full screen, answering a promise that settles (never rejects) once the page has its
+   * usual size again, so that what is shown next is laid out once, at that size; nothing when
+   * the page was not on full screen.
+   */
+  leaveFullscreen(): Promise<void> | undefined
 }
 
 /* ---------- screen stack ---------- */

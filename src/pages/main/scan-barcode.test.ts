@@ -84,6 +84,26 @@ describe('scanner screen', () => {
   })
 
   it.each([
+    ['delivers once the page has left full screen', false, [{ result: 'K1', type: 'QR' }]],
+    ['delivers nothing when the screen is unloaded meanwhile', true, []],
+  ])('%s', async (_what, unloadMeanwhile, payloads) => {
+    const { screen, view } = openScanner()
+    await flushPromises()
+    let settle = () => {}
+    platform.screen.exitWith(new Promise<void>((r) => (settle = r)))
+    platform.scanner.feed('K1', 'qr')
+    // the scanner is still the top screen while the browser leaves full screen
+    expect(heard).toEqual([])
+    expect(platform.nav.stack.map((e) => e.path)).toEqual([OPENER, '/pages/main/scan-barcode'])
+    if (unloadMeanwhile) screen.unload()
+    settle()
+    await flushPromises()
+    expect(heard.map((h) => h.payload)).toEqual(payloads)
+    expect(heard.map((h) => h.topPath)).toEqual(payloads.map(() => OPENER))
+    expect(view.closed).toBe(true)
+  })
+
+  it.each([
     ['a typed code', 'ab-12 3', { result: 'ab-12 3', type: '未知: ' }],
     ['an empty field', '', { result: '', type: '未知: ' }],
   ])('manual entry confirmed with %s delivers it unchecked', async (_what, typed, payload) => {

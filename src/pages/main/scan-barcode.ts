@@ -41,6 +41,7 @@ export function createScanSession(deps: ScanSessionDeps) {
   let flash = false
   let finished = false
   let delivering = false
+  let unloaded = false
   let eventName = ''
   let prompt: AbortController | undefined
 
@@ -64,17 +65,25 @@ export function createScanSession(deps: ScanSessionDeps) {
   function deliver(text: string, format: string | undefined) {
     if (finished) return
     finished = true
-    delivering = true
     closePrompt()
     const payload = { result: text, type: formatName(format) }
-    try {
-      platform.screen.setFullscreen(false)
-      deps.back()
-      deps.publish(eventName, payload)
-    } finally {
-      delivering = false
-      closeView()
+    const handOver = () => {
+      // the screen went away while full screen was being left: the user left it, nothing is delivered
+      if (unloaded) return closeView()
+      delivering = true
+      try {
+        deps.back()
+        deps.publish(eventName, payload)
+      } finally {
+        delivering = false
+        closeView()
+      }
     }
+    // the screen below is uncovered once the page is back to its usual size, so that it is laid
+    // out once rather than at the full-screen size and again at the usual one
+    const left = platform.screen.leaveFullscreen()
+    if (left) void left.then(handOver)
+    else handOver()
   }
 
   return {
@@ -156,6 +165,7 @@ export function createScanSession(deps: ScanSessionDeps) {
 
     unload() {
       finished = true
+      unloaded = true
       closePrompt()
       // a delivery in progress closes the camera itself, once the code is published
       if (!delivering) closeView()

@@ -6,7 +6,7 @@ import { useProductStore } from '@/store/product'
 import Product from './product.vue'
 import { usePlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
-import { onBuy, priceShown, readablePriceColor, themeOf } from './product'
+import { descriptionHtml, onBuy, priceShown, readablePriceColor, themeOf } from './product'
 
 const fake = () => usePlatform() as FakePlatform
 
@@ -24,6 +24,13 @@ describe('product cards', () => {
     expect(themeOf('10')).toMatchObject({ icoIndex: 10, priceColor: '#1E72B9' })
     expect(themeOf(19)?.icoIndex).toBe(0)
     expect(themeOf(999)).toBeUndefined()
+  })
+
+  it('shows a description decoded and cleaned, the same again for the same text', () => {
+    const text = '&lt;p onclick="steal()"&gt;唾液&amp;检测&lt;/p&gt;&lt;script&gt;steal()&lt;/script&gt;'
+    expect(descriptionHtml(text)).toBe('<p>唾液&amp;检测</p>')
+    expect(descriptionHtml(text)).toBe('<p>唾液&amp;检测</p>')
+    expect(descriptionHtml(undefined)).toBe('')
   })
 
   it('darkens a pale theme colour until it reads on white, and leaves a dark one as it is', () => {

@@ -1,6 +1,6 @@
 /** The product screen: the theme of each product card, the shown price and the way to buy. */
 import { PAGE_FILL_APPOINTMENT_ORDER_STATEMENT, PAGE_FILL_ORDER } from '@/common/constants'
-import { navigateTo, toLogin } from '@/common/util'
+import { decodeHtml, navigateTo, sanitizeHtml, toLogin } from '@/common/util'
 
 export interface SkinTheme {
   /** number of the card's two pictures */
@@ -32,6 +32,23 @@ export const productSkinThemeArray: readonly SkinTheme[] = [
 ]
 
 const APPOINTMENT_PRODUCT = 19
+
+// Cleaning markup parses it, the costliest part of the screen's first paint: each description
+// text is cleaned once per visit of the app, not again on every opening of the screen.
+const DESCRIPTIONS_KEPT = 200
+const descriptions = new Map<string, string>()
+
+/** A product's description as markup safe for `v-html`: references decoded, then cleaned. */
+export function descriptionHtml(content: unknown): string {
+  const text = String(content ?? '')
+  let html = descriptions.get(text)
+  if (html === undefined) {
+    html = sanitizeHtml(decodeHtml(text))
+    if (descriptions.size >= DESCRIPTIONS_KEPT) descriptions.clear()
+    descriptions.set(text, html)
+  }
+  return html
+}
 
 /** The theme row of a product id (compared as numbers); undefined for a product without one. */
 export function themeOf(productId: unknown): SkinTheme | undefined {
