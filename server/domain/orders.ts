@@ -13,7 +13,7 @@ import { APPOINTMENT_PRODUCT_ID, SELLABLE, type SellableProduct } from '../lib/c
 import { fail } from '../lib/envelope'
 import { fixedStatement, runFixed } from '../lib/fixed-statements'
 import { storeFile } from '../lib/files'
-import { newOrderId } from '../lib/order-ids'
+import { orderIdOf, takeOrderNumbers } from '../lib/order-ids'
 import { channelOf, openPayment, PAY_TEXT } from '../lib/payment'
 import { makePdf } from '../lib/pdf'
 import { PATTERNS, priceText } from '../lib/rules'
@@ -249,8 +249,11 @@ interface PricedItem {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown }
 
+/** The work of one order, in its transaction, with the number of the order counter taken for it. */
+type OrderWork<T> = (trx: Db, counter: number) => Promise<T>
+
 interface OrderJob {
-  work: (trx: Db) => Promise<unknown>
+  work: OrderWork<unknown>
   resolve: (value: unknown) => void
   reject: (error: unknown) => void
 }
@@ -263,7 +266,8 @@ const ROLLBACK = CompiledQuery.raw('rollback to one_order')
 
 /**
  * Orders arriving together on SQLite share one transaction, each in a savepoint of its own: the
- * commit (writing the changed pages) was the largest part of an order's cost. An order that
+ * commit (writing the changed pages) was the largest part of an order's cost, and their numbers
+ * are taken from the counter in one statement. An order that
  * fails is rolled back to its savepoint alone; each is answered only once the commit is done, and
  * none is answered as made if the commit fails.
  */
@@ -274,7 +278,7 @@ class SharedCommits {
 
   constructor(private readonly db: Db) {}
 
-  run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+  run<T>(work: OrderWork<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject })
       if (this.running || this.scheduled) return
@@ -304,10 +308,11 @@ class SharedCommits {
     const outcomes: Outcome[] = []
     try {
       await this.db.transaction().execute(async (trx) => {
-        for (const job of jobs) {
+        const last = await takeOrderNumbers(this.db, trx, jobs.length)
+        for (const [i, job] of jobs.entries()) {
           await trx.executeQuery(SAVEPOINT)
           try {
-            const value = await job.work(trx)
+            const value = await job.work(trx, last - jobs.length + 1 + i)
             await trx.executeQuery(RELEASE)
             outcomes.push({ ok: true, value })
           } catch (error) {
@@ -334,9 +339,16 @@ class SharedCommits {
 
 const sharedCommits = new WeakMap<Db, SharedCommits>()
 
-/** Runs `work` atomically: on SQLite beside the orders arriving with it, elsewhere in a transaction of its own. */
-function inOrderTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  if (isPostgres(db)) return db.transaction().execute(work)
+/**
+ * Runs `work` atomically: on SQLite beside the orders arriving with it; on PostgreSQL in a
+ * transaction of its own, with its number taken before it (the counter's row would make
+ * concurrent serializable orders conflict and run again).
+ */
+async function inOrderTransaction<T>(db: Db, work: OrderWork<T>): Promise<T> {
+  if (isPostgres(db)) {
+    const counter = await takeOrderNumbers(db, db, 1)
+    return db.transaction().execute((trx) => work(trx, counter))
+  }
   let shared = sharedCommits.get(db)
   if (!shared) sharedCommits.set(db, (shared = new SharedCommits(db)))
   return shared.run(work)
@@ -375,11 +387,6 @@ export async function placeOrder(ctx: AppContext, userId: number, b: BuyInput) {
   const total = items.reduce((sum, it) => sum + it.product.priceCents * it.quantity, 0)
   const now = ctx.clock.date()
   const db = ctx.db
-  // a counter in the database: random digits repeated under load. SQLite takes it inside the
-  // order's transaction (one commit, not two); on PostgreSQL that row would make concurrent
-  // serializable orders conflict and run again, so it is taken before
-  const counterInside = !isPostgres(db)
-  const early = counterInside ? '' : await newOrderId(db, now)
   const subject = items.map((it) => it.product.productName).join('、')
   const insertOrder = fixedStatement(db, 'orders:insert', (d, v) =>
     d.insertInto('orders').values({
@@ -417,8 +424,9 @@ export async function placeOrder(ctx: AppContext, userId: number, b: BuyInput) {
     itemValues[`quantity${i}`] = it.quantity
     itemValues[`user_notes${i}`] = it.userNotes
   })
-  return inOrderTransaction(db, async (trx) => {
-    const orderId = counterInside ? await newOrderId(db, now, trx) : early
+  // a counter in the database: random digits repeated under load
+  return inOrderTransaction(db, async (trx, counter) => {
+    const orderId = orderIdOf(now, counter)
     await runFixed(db, trx, insertOrder, {
       id: orderId,
       user_id: userId,

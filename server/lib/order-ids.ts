@@ -4,20 +4,33 @@ import { fixedStatement, runFixed } from './fixed-statements'
 import { compactDateTime } from './time'
 
 /**
- * A new order number: the date and time to the second, then six digits of a counter kept in the
- * database and taken in one statement, so two orders never get the same number, whichever
- * instance makes them (a million orders in one second would be needed to repeat one). `runner`
- * is the transaction to take it in, if any.
+ * Takes `count` new numbers of the order counter kept in the database, in one statement (on
+ * `runner`: `db` or a transaction of it), and answers the last of them: the others are the
+ * `count - 1` before it.
  */
-export async function newOrderId(db: Db, now: Date, runner: Db = db): Promise<string> {
-  const next = fixedStatement(db, 'counter:order', (d) =>
+export async function takeOrderNumbers(db: Db, runner: Db, count: number): Promise<number> {
+  const take = fixedStatement(db, 'counter:order', (d, v) =>
     d
       .insertInto('counters')
-      .values({ name: 'order', value: 1 })
-      .onConflict((oc) => oc.column('name').doUpdateSet({ value: sql<number>`counters.value + 1` }))
+      .values({ name: 'order', value: v('count') })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value: sql<number>`counters.value + ${v('count')}` }))
       .returning('value'),
   )
-  const { rows } = await runFixed<{ value: number }>(db, runner, next, {})
+  const { rows } = await runFixed<{ value: number }>(db, runner, take, { count })
   if (!rows[0]) throw new Error('the order counter answered no value')
-  return compactDateTime(now) + String(Number(rows[0].value) % 1_000_000).padStart(6, '0')
+  return Number(rows[0].value)
+}
+
+/**
+ * An order number: the date and time to the second, then six digits of a number of the counter,
+ * so two orders never get the same one, whichever instance makes them (a million orders in one
+ * second would be needed to repeat one).
+ */
+export function orderIdOf(now: Date, counter: number): string {
+  return compactDateTime(now) + String(counter % 1_000_000).padStart(6, '0')
+}
+
+/** A new order number, taken in `runner` (the transaction it belongs to, if any). */
+export async function newOrderId(db: Db, now: Date, runner: Db = db): Promise<string> {
+  return orderIdOf(now, await takeOrderNumbers(db, runner, 1))
 }
