@@ -3,6 +3,7 @@
  * dialogs.ts on first use.
  */
 import { closeToast, showLoadingToast, showToast } from 'vant'
+import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index'
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
@@ -19,8 +20,6 @@ export const DEFAULT_TOAST_DURATION = 1500
 const mask = (on: boolean) =>
   on ? { overlay: true, overlayStyle: { background: 'transparent' } } : { overlay: false }
 
-/** Above Vant's popups (they count up from 2000), as Vant's own loading toast opened last would be. */
-const LOADING_Z_INDEX = 2900
 const FADE_MS = 300
 
 /**
@@ -29,7 +28,7 @@ const FADE_MS = 300
  * Vue transitions, whose enter frames and forced layouts on leaving fell on that screen's push.
  */
 function createLoadingBox() {
-  let shown: { box: HTMLElement; mask?: HTMLElement } | undefined
+  let shown: { box: HTMLElement; z: number; mask?: HTMLElement } | undefined
 
   const hide = () => {
     const s = shown
@@ -48,7 +47,7 @@ function createLoadingBox() {
     if (shown) {
       // the same indicator again: only its words change
       shown.box.querySelector('.van-toast__text')!.textContent = text
-      if (masked && !shown.mask) shown.mask = appendMask()
+      if (masked && !shown.mask) shown.mask = appendMask(shown.z)
       else if (!masked && shown.mask) {
         shown.mask.remove()
         shown.mask = undefined
@@ -59,24 +58,26 @@ function createLoadingBox() {
     box.className =
       'van-popup van-popup--center van-toast van-toast--middle van-toast--break-all van-toast--loading van-fade-enter-active'
     box.setAttribute('role', 'status')
-    box.style.zIndex = String(LOADING_Z_INDEX)
+    // above every popup open, as Vant's own toast opened last would be
+    const z = useGlobalZIndex()
+    box.style.zIndex = String(z)
     const lines = Array.from({ length: 12 }, (_, i) => `<i class="van-loading__line van-loading__line--${i + 1}"></i>`)
     box.innerHTML =
       '<div class="van-loading van-loading--spinner van-toast__loading" aria-live="polite" aria-busy="true">' +
       `<span class="van-loading__spinner van-loading__spinner--spinner">${lines.join('')}</span></div>` +
       '<div class="van-toast__text"></div>'
     box.querySelector('.van-toast__text')!.textContent = text
-    shown = { box, mask: masked ? appendMask() : undefined }
+    shown = { box, z, mask: masked ? appendMask(z) : undefined }
     document.body.appendChild(box)
   }
 
   return { show, hide }
 }
 
-function appendMask(): HTMLElement {
+function appendMask(z: number): HTMLElement {
   const el = document.createElement('div')
   el.dataset.loadingMask = ''
-  el.style.cssText = `position:fixed;inset:0;z-index:${LOADING_Z_INDEX};touch-action:none`
+  el.style.cssText = `position:fixed;inset:0;z-index:${z};touch-action:none`
   el.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false })
   document.body.appendChild(el)
   return el
