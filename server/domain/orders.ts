@@ -267,9 +267,9 @@ const ROLLBACK = CompiledQuery.raw('rollback to one_order')
 /**
  * Orders arriving together on SQLite share one transaction, each in a savepoint of its own: the
  * commit (writing the changed pages) was the largest part of an order's cost, and their numbers
- * are taken from the counter in one statement. An order that
- * fails is rolled back to its savepoint alone; each is answered only once the commit is done, and
- * none is answered as made if the commit fails.
+ * are taken from the counter in one statement. An order that fails is rolled back to its
+ * savepoint alone; each is answered only once the commit is done, and none is answered as made
+ * if the commit fails.
  */
 class SharedCommits {
   private queue: OrderJob[] = []

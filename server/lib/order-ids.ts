@@ -13,7 +13,9 @@ export async function takeOrderNumbers(db: Db, runner: Db, count: number): Promi
     d
       .insertInto('counters')
       .values({ name: 'order', value: v('count') })
-      .onConflict((oc) => oc.column('name').doUpdateSet({ value: sql<number>`counters.value + ${v('count')}` }))
+      .onConflict((oc) =>
+        oc.column('name').doUpdateSet({ value: sql<number>`counters.value + ${v('count')}` }),
+      )
       .returning('value'),
   )
   const { rows } = await runFixed<{ value: number }>(db, runner, take, { count })

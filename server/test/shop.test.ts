@@ -214,10 +214,17 @@ describe('/product/buy', () => {
   it('makes every order asked at once exactly once, while one refused among them leaves nothing', async () => {
     const before = (await orders()).length
     // the bad appointment record is refused inside the order's transaction, after its rows were written
-    const bad = buyBody([{ productId: 19, quantity: 1, appointmentInfo: [{ userNo: 'E1234567', name: 'a' }] }])
+    const bad = buyBody([
+      { productId: 19, quantity: 1, appointmentInfo: [{ userNo: 'E1234567', name: 'a' }] },
+    ])
     const answers = await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
-        s.call('POST', '/product/buy', i % 8 === 3 ? bad : buyBody([{ productId: 3, quantity: 1 + (i % 3) }]), me),
+        s.call(
+          'POST',
+          '/product/buy',
+          i % 8 === 3 ? bad : buyBody([{ productId: 3, quantity: 1 + (i % 3) }]),
+          me,
+        ),
       ),
     )
     const made = answers.filter((a) => a.status === 0)
@@ -237,7 +244,10 @@ describe('/product/buy', () => {
         .select(['order_id', 'amount_cents'])
         .where('id', '=', made[i]!.resultData.prepayid as string)
         .executeTakeFirstOrThrow()
-      expect(attempt).toEqual({ order_id: id, amount_cents: Number(String(order.totalAmount).replace('.', '')) })
+      expect(attempt).toEqual({
+        order_id: id,
+        amount_cents: Number(String(order.totalAmount).replace('.', '')),
+      })
     }
   })
 
