@@ -11,7 +11,7 @@ import { fetch, setupFetch } from '@/common/fetch'
 import * as util from '@/common/util'
 import * as kit from '@/flows/kit'
 import * as appointment from '@/flows/appointment'
-import { getClientId, getPlatform, getStorage, logSave, navigateTo, safeParse } from '@/common/util'
+import { encodeQuery, getClientId, getPlatform, getStorage, logSave, navigateTo, safeParse } from '@/common/util'
 import { PAGE_TEST_REPORT_DETAIL, STORAGE_LOGIN_ID, STORAGE_USER_INFO } from '@/common/constants'
 import { createLog } from '@/common/log'
 import {
@@ -275,7 +275,9 @@ export function openReportFromPush(record: PushRecord): Promise<void> {
   // the notice names no file: the one held belongs to the report viewed before, and the detail
   // screen takes this report's own from its detail record
   account.update_active_test_pdf_file('')
-  return navigateTo(PAGE_TEST_REPORT_DETAIL)
+  // the report's id rides in the address, so that the screen can fetch it again after a reload
+  const id = Number(record.specimenId)
+  return navigateTo(`${PAGE_TEST_REPORT_DETAIL}${encodeQuery(Number.isFinite(id) && id > 0 ? { reportId: id } : {})}`)
 }
 
 export async function onPushReceive(message: PushMessage): Promise<void> {
