@@ -103,7 +103,7 @@ describe('push', () => {
     account.$patch({ active_test_report_pdf_file: '/files/x/earlier-report.pdf', active_test_specimen_id: 5 })
     p.push.receive({ payload: JSON.stringify(RECORD), content: '' })
     await settle()
-    expect(opened()).toEqual(['/pages/my/test-report-detail'])
+    expect(opened()).toEqual(['/pages/my/test-report-detail?reportId=77'])
     expect([
       account.active_test_report_id,
       account.active_test_report_name,
@@ -152,7 +152,7 @@ describe('push', () => {
     await launched('ios')
     p.push.click(message)
     await settle()
-    expect(opened()).toEqual(opens ? ['/pages/my/test-report-detail'] : [])
+    expect(opened()).toEqual(opens ? ['/pages/my/test-report-detail?reportId=77'] : [])
     expect(p.push.badge).toBe(opens ? 0 : undefined)
     expect(p.transport.sentTo('/log').map((r) => (r.data as { logInfo: string }).logInfo)).toEqual(
       opens ? ['click 进入已ok'] : [],
