@@ -69,11 +69,20 @@ function channel(hex: string, i: number): number {
 const luminance = (hex: string) =>
   0.2126 * channel(hex, 0) + 0.7152 * channel(hex, 1) + 0.0722 * channel(hex, 2)
 
+// every card asks on every drawing; the theme table has a handful of colours
+const readable = new Map<string, string>()
+
 /**
  * The theme's price colour, darkened just enough to be read on white (4.5:1): some theme
  * colours are pale tints that would leave the price nearly invisible.
  */
 export function readablePriceColor(hex: string): string {
+  let color = readable.get(hex)
+  if (color === undefined) readable.set(hex, (color = darkenToRead(hex)))
+  return color
+}
+
+function darkenToRead(hex: string): string {
   if (!/^#[0-9a-f]{6}$/i.test(hex)) return ''
   let [r, g, b] = [0, 1, 2].map((i) => Number.parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16))
   const text = () => '#' + [r, g, b].map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')

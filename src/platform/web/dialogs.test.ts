@@ -13,8 +13,6 @@ async function dialogs(failing: ('toast' | 'modal')[] = []): Promise<Dialogs> {
       createVantToasts: () => ({
         toast: (o: { title: string }) => calls.push(`toast ${o.title}`),
         hideToast: () => calls.push('hideToast'),
-        showLoading: (o: { title: string }) => calls.push(`loading ${o.title}`),
-        hideLoading: () => calls.push('hideLoading'),
       }),
     }
   })
@@ -48,13 +46,14 @@ afterEach(() => {
 describe('web dialogs loaded on first use', () => {
   it('replays the calls made while Vant loads in the order they were made', async () => {
     const d = await dialogs()
-    d.showLoading({ title: '加载中' })
-    d.hideLoading()
     d.toast({ title: 'a', icon: 'none' })
     const answer = d.modal({ content: '确认?' })
+    // the loading indicator needs no Vant: it stands at once, and the toast asked for before it gives way
+    d.showLoading({ title: '加载中' })
+    expect(document.body.querySelector('[role="status"]')?.textContent).toBe('加载中')
     expect(calls).toEqual([])
     await flushPromises()
-    expect(calls).toEqual(['loading 加载中', 'hideLoading', 'toast a', 'modal 确认?'])
+    expect(calls).toEqual(['toast a', 'hideToast', 'modal 确认?'])
     await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
     d.toast({ title: 'b' })
     expect(calls.at(-1)).toBe('toast b') // loaded: no waiting any more

@@ -1,13 +1,15 @@
 /**
- * Dialogs of the browser shell. Vant's toasts and loading indicator (vant-toast.ts) and its
- * modal and prompt (vant-modal.ts) are loaded on first use, or ahead of it (`preloadDialogs`);
+ * Dialogs of the browser shell. The loading indicator (loading.ts) is at hand at once; Vant's
+ * toasts (vant-toast.ts) and its modal and prompt (vant-modal.ts) are loaded on first use, or
+ * ahead of it (`preloadDialogs`);
  * calls made while they load are replayed in the order they were made. Should a part fail to
  * load (the network is gone), the browser's own confirm and prompt answer instead and a plain
  * box shows the toast, so a dialog is always answered.
  */
 import type { Dialogs, ModalResult, PromptResult } from '../types'
+import { createLoadingBox } from './loading'
 
-type ToastPart = Omit<Dialogs, 'modal' | 'prompt'>
+type ToastPart = Pick<Dialogs, 'toast' | 'hideToast'>
 type ModalPart = Pick<Dialogs, 'modal' | 'prompt'>
 
 /**
@@ -70,13 +72,21 @@ export function preloadDialogs(): Promise<void> {
 export function createWebDialogs(): Dialogs {
   // before the toasts have loaded, only what waits in their queue or the fallback box can be on show
   const hide = (call: (part: ToastPart) => void) => (toasts.used ? toasts.run(call) : call(toastFallback))
+  // one indicator at a time: a toast takes the loading's place, a loading the toast's
+  const loading = createLoadingBox()
   return {
     modal: (options) => ask((d) => d.modal(options)),
     prompt: (options) => ask((d) => d.prompt(options)),
-    toast: (options) => toasts.run((d) => d.toast(options)),
-    showLoading: (options) => toasts.run((d) => d.showLoading(options)),
+    toast: (options) => {
+      loading.hide()
+      toasts.run((d) => d.toast(options))
+    },
+    showLoading: (options) => {
+      hide((d) => d.hideToast())
+      loading.show(options.title, options.mask ?? false)
+    },
     hideToast: () => hide((d) => d.hideToast()),
-    hideLoading: () => hide((d) => d.hideLoading()),
+    hideLoading: () => loading.hide(),
   }
 }
 
@@ -84,33 +94,28 @@ export function createWebDialogs(): Dialogs {
 
 function fallbackToasts(): ToastPart {
   let box: HTMLElement | undefined
-  let kind: 'toast' | 'loading' | undefined
   let timer: ReturnType<typeof setTimeout> | undefined
   const hide = () => {
     if (timer) clearTimeout(timer)
     timer = undefined
     box?.remove()
     box = undefined
-    kind = undefined
-  }
-  const show = (k: 'toast' | 'loading', text: string, durationMs: number) => {
-    hide()
-    kind = k
-    const el = document.createElement('div')
-    el.setAttribute('role', 'status')
-    el.style.cssText =
-      'position:fixed;left:50%;top:45%;z-index:3001;max-width:70%;padding:8px 12px;border-radius:8px;' +
-      'transform:translate(-50%,-50%);background:rgba(0,0,0,.8);color:#fff;font-size:14px;text-align:center'
-    el.textContent = text
-    document.body.appendChild(el)
-    box = el
-    if (durationMs > 0) timer = setTimeout(hide, durationMs)
   }
   return {
-    toast: (options) => show('toast', options.title, options.duration ?? 1500),
-    hideToast: () => kind === 'toast' && hide(),
-    showLoading: (options) => show('loading', options.title, 0),
-    hideLoading: () => kind === 'loading' && hide(),
+    toast(options) {
+      hide()
+      const el = document.createElement('div')
+      el.setAttribute('role', 'status')
+      el.style.cssText =
+        'position:fixed;left:50%;top:45%;z-index:3001;max-width:70%;padding:8px 12px;border-radius:8px;' +
+        'transform:translate(-50%,-50%);background:rgba(0,0,0,.8);color:#fff;font-size:14px;text-align:center'
+      el.textContent = options.title
+      document.body.appendChild(el)
+      box = el
+      const ms = options.duration ?? 1500
+      if (ms > 0) timer = setTimeout(hide, ms)
+    },
+    hideToast: hide,
   }
 }
 
