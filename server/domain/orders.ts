@@ -265,11 +265,10 @@ const RELEASE = CompiledQuery.raw('release one_order')
 const ROLLBACK = CompiledQuery.raw('rollback to one_order')
 
 /**
- * Orders arriving together on SQLite share one transaction, each in a savepoint of its own: the
- * commit (writing the changed pages) was the largest part of an order's cost, and their numbers
- * are taken from the counter in one statement. An order that fails is rolled back to its
- * savepoint alone; each is answered only once the commit is done, and none is answered as made
- * if the commit fails.
+ * Orders arriving together on SQLite share one transaction: the commit (writing the changed
+ * pages) was the largest part of an order's cost, and their numbers are taken from the counter
+ * in one statement. An order that fails is undone alone; each is answered only once the commit
+ * is done, and none is answered as made if the commit fails.
  */
 class SharedCommits {
   private queue: OrderJob[] = []
@@ -304,7 +303,27 @@ class SharedCommits {
     }
   }
 
+  /**
+   * Most orders go through: they run together without savepoints (a savepoint and its release
+   * cost about as much as an order's inserts). Only when one of them fails is nothing kept and
+   * they run again, each in its savepoint.
+   */
   private async commit(jobs: OrderJob[]): Promise<void> {
+    const values: unknown[] = []
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        const last = await takeOrderNumbers(this.db, trx, jobs.length)
+        for (const [i, job] of jobs.entries()) values.push(await job.work(trx, last - jobs.length + 1 + i))
+      })
+    } catch (error) {
+      if (jobs.length === 1) jobs[0]!.reject(error)
+      else await this.commitEach(jobs)
+      return
+    }
+    jobs.forEach((job, i) => job.resolve(values[i]))
+  }
+
+  private async commitEach(jobs: OrderJob[]): Promise<void> {
     const outcomes: Outcome[] = []
     try {
       await this.db.transaction().execute(async (trx) => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ORDER_STATUS, REFUND_RESULT } from '../../shared/api/shop'
 import { bookablePeriod } from '../../shared/appointment-rules'
+import { placeOrder, type BuyInput } from '../domain/orders'
 import { coreCommands } from '../lab/core-commands'
 import { dateTimeText } from '../lib/time'
 import { DEMO, startTestServer, type TestServer } from './harness'
@@ -213,41 +214,43 @@ describe('/product/buy', () => {
 
   it('makes every order asked at once exactly once, while one refused among them leaves nothing', async () => {
     const before = (await orders()).length
-    // the bad appointment record is refused inside the order's transaction, after its rows were written
+    const user = await s.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', DEMO.customer.mobile)
+      .executeTakeFirstOrThrow()
+    // the bad appointment record is refused inside the order's transaction, after its rows were
+    // written; asked in one go, the orders share commits, the first with the refused ones in it
     const bad = buyBody([
       { productId: 19, quantity: 1, appointmentInfo: [{ userNo: 'E1234567', name: 'a' }] },
     ])
-    const answers = await Promise.all(
+    const settled = await Promise.allSettled(
       Array.from({ length: 40 }, (_, i) =>
-        s.call(
-          'POST',
-          '/product/buy',
-          i % 8 === 3 ? bad : buyBody([{ productId: 3, quantity: 1 + (i % 3) }]),
-          me,
+        placeOrder(
+          s.ctx,
+          user.id,
+          (i === 3 || i === 11 ? bad : buyBody([{ productId: 3, quantity: 1 + (i % 3) }])) as BuyInput,
         ),
       ),
     )
-    const made = answers.filter((a) => a.status === 0)
-    expect(answers.filter((a) => a.status !== 0)).toEqual(
-      Array(5).fill(expect.objectContaining({ status: 1, errmsg: '证件号码格式错误' })),
+    expect(settled.filter((r) => r.status === 'rejected')).toEqual(
+      Array(2).fill({ status: 'rejected', reason: expect.objectContaining({ errmsg: '证件号码格式错误' }) }),
     )
-    const ids = made.map((a) => a.resultData.out_trade_no as string)
-    expect(new Set(ids).size).toBe(35)
+    const made = settled.flatMap((r, i) => (r.status === 'fulfilled' ? [{ asked: i, answer: r.value }] : []))
+    const ids = made.map((m) => m.answer.out_trade_no!)
+    expect(new Set(ids).size).toBe(38)
     const listed = await orders()
-    expect(listed.length).toBe(before + 35)
-    for (const [i, id] of ids.entries()) {
-      const order = listed.find((o) => o.orderId === id)!
-      expect(order.orderItems).toEqual([expect.objectContaining({ productId: 3 })])
-      // each answer carries the payment opened for its own order
+    expect(listed.length).toBe(before + 38)
+    for (const { asked, answer } of made) {
+      // each answer is its own order's, with the payment opened for it
+      const order = listed.find((o) => o.orderId === answer.out_trade_no)!
+      expect(order.orderItems).toEqual([expect.objectContaining({ productId: 3, quantity: 1 + (asked % 3) })])
       const attempt = await s.ctx.db
         .selectFrom('payment_attempts')
         .select(['order_id', 'amount_cents'])
-        .where('id', '=', made[i]!.resultData.prepayid as string)
+        .where('id', '=', answer.prepayid!)
         .executeTakeFirstOrThrow()
-      expect(attempt).toEqual({
-        order_id: id,
-        amount_cents: Number(String(order.totalAmount).replace('.', '')),
-      })
+      expect(attempt).toEqual({ order_id: order.orderId, amount_cents: 29800 * (1 + (asked % 3)) })
     }
   })
 
