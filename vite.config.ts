@@ -58,6 +58,7 @@ export default defineConfig({
                 environment: 'node' as const,
                 pool: 'forks' as const,
                 env: { TEST_ENGINE: 'postgres' },
+                globalSetup: ['server/test/pg-teardown.ts'],
               },
             },
           ]

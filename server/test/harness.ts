@@ -55,16 +55,16 @@ async function onAdmin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-/** A fresh schema in the test database, and the address that works in it. */
-async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
+/**
+ * A fresh schema in the test database, and the address that works in it. Schemas are dropped
+ * when the whole run ends (server/test/pg-teardown.ts), never while other files still migrate.
+ */
+async function freshSchema(): Promise<{ url: string }> {
   const schema = `t_${crypto.randomBytes(8).toString('hex')}`
   await onAdmin((c) => c.query(`create schema ${schema}`))
   const url = new URL(process.env.TEST_DATABASE_URL!)
   url.searchParams.set('options', `-c search_path=${schema}`)
-  return {
-    url: url.toString(),
-    drop: () => onAdmin((c) => c.query(`drop schema ${schema} cascade`)).then(() => undefined),
-  }
+  return { url: url.toString() }
 }
 
 /** A real server on a random port with its own temporary SQLite file and the demo data. */
@@ -82,7 +82,6 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     }),
     ...opts.config,
   }
-  let dropSchema: (() => Promise<void>) | undefined
   if (opts.sameDatabaseAs) {
     config.dbFile = opts.sameDatabaseAs.ctx.config.dbFile
     config.databaseUrl = opts.sameDatabaseAs.ctx.config.databaseUrl
@@ -90,7 +89,6 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     const schema = await freshSchema()
     config.databaseUrl = schema.url
     config.dbPoolSize = 4
-    dropSchema = schema.drop
   }
   const db = await openDatabase(config)
   const sent: { mobile: string; text: string }[] = []
@@ -151,7 +149,6 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     async close() {
       await app.close()
       await db.destroy()
-      await dropSchema?.()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
