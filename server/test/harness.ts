@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import http from 'node:http'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -158,4 +159,34 @@ export const DEMO = {
   customer: { mobile: '13800138000', password: 'Demo1234' },
   staff: { mobile: '13900139000', password: 'Staff1234' },
   other: { mobile: '13700137000', password: 'Other1234' },
+}
+
+/** Opens a server's push event stream for an installation and collects its `data:` payloads. */
+export function openPushStream(on: TestServer, cid: string) {
+  const events: unknown[] = []
+  let request: http.ClientRequest
+  const connected = new Promise<void>((resolve, reject) => {
+    request = http.get(`${on.baseUrl}/push/stream?cid=${cid}`, (res) => {
+      res.setEncoding('utf8')
+      let buf = ''
+      res.on('data', (chunk: string) => {
+        buf += chunk
+        resolve()
+        let at: number
+        while ((at = buf.indexOf('\n\n')) >= 0) {
+          const block = buf.slice(0, at)
+          buf = buf.slice(at + 2)
+          const data = block.split('\n').find((l) => l.startsWith('data: '))
+          if (data) events.push(JSON.parse(data.slice(6)))
+        }
+      })
+    })
+    request.on('error', reject)
+  })
+  return { events, connected, close: () => request.destroy() }
+}
+
+/** Waits (up to 3 s) until the check holds. */
+export async function until(check: () => boolean) {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 30))
 }

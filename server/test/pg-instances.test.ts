@@ -1,9 +1,8 @@
-import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startSession } from '../lib/auth'
 import type { ListeningPushHub } from '../lib/notify'
 import { sendToUser } from '../lib/push'
-import { DEMO, onPostgres, startTestServer, type TestServer } from './harness'
+import { DEMO, onPostgres, openPushStream, startTestServer, until, type TestServer } from './harness'
 
 // Two instances on one PostgreSQL database, as `npm run start:cluster` runs them: whatever one
 // instance did, the other must see, and requests racing on both must act once.
@@ -166,7 +165,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     await b.call('POST', '/data/version', { hasLoading: false, cid, platform: 'android' }, me)
     const hub = b.ctx.push as ListeningPushHub
     const flush = vi.spyOn(hub, 'flush')
-    const streams = [openStream(b, cid), openStream(b, quiet)]
+    const streams = [openPushStream(b, cid), openPushStream(b, quiet)]
     try {
       await Promise.all(streams.map((s) => s.connected))
       await hub.listening
@@ -190,7 +189,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
   it('writes a notice once where streams of one installation are held by both instances', async () => {
     const cid = 'cafe0000-2222-4222-8333-444455556666'
     await a.call('POST', '/data/version', { hasLoading: false, cid, platform: 'android' }, me)
-    const streams = [openStream(a, cid), openStream(b, cid)]
+    const streams = [openPushStream(a, cid), openPushStream(b, cid)]
     try {
       await Promise.all(streams.map((s) => s.connected))
       await a.ctx.push.send(cid, { payload: { n: 1 }, content: 'once' })
@@ -305,30 +304,3 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
   })
 })
 
-function openStream(on: TestServer, cid: string) {
-  const events: unknown[] = []
-  let request: http.ClientRequest
-  const connected = new Promise<void>((resolve, reject) => {
-    request = http.get(`${on.baseUrl}/push/stream?cid=${cid}`, (res) => {
-      res.setEncoding('utf8')
-      let buf = ''
-      res.on('data', (chunk: string) => {
-        buf += chunk
-        resolve()
-        let at: number
-        while ((at = buf.indexOf('\n\n')) >= 0) {
-          const block = buf.slice(0, at)
-          buf = buf.slice(at + 2)
-          const data = block.split('\n').find((l) => l.startsWith('data: '))
-          if (data) events.push(JSON.parse(data.slice(6)))
-        }
-      })
-    })
-    request.on('error', reject)
-  })
-  return { events, connected, close: () => request.destroy() }
-}
-
-async function until(check: () => boolean) {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 30))
-}

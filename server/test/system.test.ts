@@ -1,10 +1,9 @@
-import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { coreCommands } from '../lab/core-commands'
 import { signedFileLink, storeFile } from '../lib/files'
 import { makePdf } from '../lib/pdf'
 import { sendToUser } from '../lib/push'
-import { DEMO, startTestServer, type TestServer } from './harness'
+import { DEMO, openPushStream, startTestServer, until, type TestServer } from './harness'
 
 let s: TestServer
 beforeAll(async () => {
@@ -12,34 +11,6 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-/** Opens the push event stream and collects its `data:` payloads. */
-function openStream(cid: string) {
-  const events: unknown[] = []
-  let request: http.ClientRequest
-  const connected = new Promise<void>((resolve, reject) => {
-    request = http.get(`${s.baseUrl}/push/stream?cid=${cid}`, (res) => {
-      res.setEncoding('utf8')
-      let buf = ''
-      res.on('data', (chunk: string) => {
-        buf += chunk
-        resolve()
-        let at: number
-        while ((at = buf.indexOf('\n\n')) >= 0) {
-          const block = buf.slice(0, at)
-          buf = buf.slice(at + 2)
-          const data = block.split('\n').find((l) => l.startsWith('data: '))
-          if (data) events.push(JSON.parse(data.slice(6)))
-        }
-      })
-    })
-    request.on('error', reject)
-  })
-  return { events, connected, close: () => request.destroy() }
-}
-
-async function until(check: () => boolean) {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 30))
-}
 
 describe('start-up check', () => {
   it('says whether the sign-in still holds', async () => {
@@ -70,7 +41,7 @@ describe('start-up check', () => {
         title: notice.reportName,
       }),
     ).toBe(1)
-    const stream = openStream(cid)
+    const stream = openPushStream(s, cid)
     await stream.connected
     await until(() => stream.events.length > 0)
     expect(stream.events).toEqual([
