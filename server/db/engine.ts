@@ -26,6 +26,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
       db,
       provider: { getMigrations: async () => migrations },
       migrationTableSchema: rows[0]?.schema,
+      allowUnorderedMigrations: true,
     }).migrateToLatest()
     if (error) throw error
   } catch (err) {
