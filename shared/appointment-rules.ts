@@ -3,6 +3,7 @@
  * and by the server (which decides): the tested person's document number and the days that
  * can be booked.
  */
+import { addDays, businessDayText, businessMoment, parseDayText, wallClock } from './business-time'
 
 /** A resident identity card: 15 digits, or 17 digits and a digit or a capital X. */
 export const ID_CARD_PATTERN = /^(?:\d{15}|\d{17}[\dX])$/
@@ -24,12 +25,32 @@ export const BOOKABLE_DAYS = 7
 /** From this hour on, today's slot can no longer be booked. */
 export const LAST_HOUR_FOR_TODAY = 18
 
-const midnight = (d: Date, plusDays = 0) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + plusDays)
-
-/** The days that can be booked at `now` (local midnights): today, or tomorrow from 18:00, to today plus 7 days. */
-export function bookablePeriod(now: Date): { start: Date; end: Date } {
+/**
+ * The days that can be booked at `now`, as "yyyy-MM-dd" days of the business clock: today, or
+ * tomorrow from 18:00, to today plus 7 days.
+ */
+export function bookableDays(now: Date): { first: string; last: string } {
+  const today = businessDayText(now)
   return {
-    start: midnight(now, now.getHours() >= LAST_HOUR_FOR_TODAY ? 1 : 0),
-    end: midnight(now, BOOKABLE_DAYS),
+    first: wallClock(now).hour >= LAST_HOUR_FOR_TODAY ? addDays(today, 1) : today,
+    last: addDays(today, BOOKABLE_DAYS),
   }
+}
+
+/** Whether a "yyyy-MM-dd" day can be booked at `now`. */
+export function isBookableDay(day: string, now: Date): boolean {
+  if (!parseDayText(day)) return false
+  const { first, last } = bookableDays(now)
+  return day >= first && day <= last
+}
+
+const midnightOf = (day: string) => {
+  const [y, m, d] = parseDayText(day)!
+  return new Date(businessMoment(y, m, d))
+}
+
+/** The days that can be booked at `now`, as the business clock's midnights of the first and the last. */
+export function bookablePeriod(now: Date): { start: Date; end: Date } {
+  const { first, last } = bookableDays(now)
+  return { start: midnightOf(first), end: midnightOf(last) }
 }

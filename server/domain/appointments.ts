@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
-import { bookablePeriod, isDocumentNumber, SLOT } from '../../shared/appointment-rules'
+import { isBookableDay, isDocumentNumber, SLOT } from '../../shared/appointment-rules'
+import { businessMoment, parseDayText } from '../../shared/business-time'
 import { ORDER_STATUS } from '../../shared/api/shop'
 import type { AppContext } from '../context'
 import type { AppointmentsTable } from '../db/lab-tables'
@@ -10,7 +11,7 @@ import { storeFile } from '../lib/files'
 import { makePdf } from '../lib/pdf'
 import { PATTERNS } from '../lib/rules'
 import { str } from '../lib/schema'
-import { dateTimeText } from '../lib/time'
+import { dateTimeText, dayText } from '../lib/time'
 import { checkNumber, checkOptionalMobile, leadingNumber, required } from './forms'
 
 export type AppointmentRow = Selectable<AppointmentsTable>
@@ -28,19 +29,12 @@ export const APPOINTMENT_TEXT = {
   audited: '此预约者已出具报告，不能再次已采样！',
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
+export { dayText }
 
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-/** An appointment day the form can offer: from today (tomorrow from 18:00) to a week ahead. */
+/** An appointment day the form can offer: from today (tomorrow from 18:00) to a week ahead, in Beijing. */
 function checkDate(value: unknown, now: Date): string {
   const text = str(value)
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  const valid = m && dayText(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) === text
-  const { start, end } = bookablePeriod(now)
-  if (!valid || text < dayText(start) || text > dayText(end)) fail('请选择有效的预约时间')
+  if (!isBookableDay(text, now)) fail('请选择有效的预约时间')
   return text
 }
 
@@ -135,10 +129,10 @@ export async function liveAppointment(db: Db, id: number): Promise<AppointmentRo
   return liveAppointments(db).where('appointments.id', '=', id).executeTakeFirst()
 }
 
-/** Start of the booked slot, as a time value the lists turn into a local date. */
+/** Start of the booked slot (13:00 Beijing time), as a time value the lists turn into a local date. */
 export function slotStart(a: AppointmentRow): number {
-  const [y, m, d] = a.appointment_date.split('-').map(Number)
-  return new Date(y, m - 1, d, 13, 0, 0).getTime()
+  const [y, m, d] = parseDayText(a.appointment_date) ?? [1970, 1, 1]
+  return businessMoment(y, m, d, 13)
 }
 
 export function appointmentSummary(a: AppointmentRow) {

@@ -3,7 +3,7 @@ import type { KitsTable } from '../db/lab-tables'
 import type { Db } from '../db/index'
 import { SELLABLE } from '../lib/catalogue'
 import { fail } from '../lib/envelope'
-import { dateTimeText } from '../lib/time'
+import { dateTimeText, wallClock } from '../lib/time'
 import { QUESTIONNAIRE_TYPES, STATUS_TITLES } from '../../shared/kit-rules'
 
 export type KitRow = Selectable<KitsTable>
@@ -56,9 +56,10 @@ export const KIT_PRODUCT_IDS = Object.keys(REPORTS_OF_PRODUCT).map(Number)
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** The date a step shows: "2026年01月05日". */
+/** The date a step shows, in Beijing: "2026年01月05日". */
 export function flowDate(d: Date): string {
-  return `${d.getFullYear()}年${pad(d.getMonth() + 1)}月${pad(d.getDate())}日`
+  const w = wallClock(d)
+  return `${w.year}年${pad(w.month)}月${pad(w.day)}日`
 }
 
 /** The step of a status, dated now. */

@@ -13,6 +13,7 @@ import {
 import { issueKitReports, notifyReport } from '../domain/reports'
 import { BackOfficeError } from '../lib/back-office'
 import { randomDigits } from '../lib/ids'
+import { wallClock } from '../lib/time'
 import { isClientId } from '../lib/push'
 import { userByMobile } from '../lib/users'
 
@@ -27,7 +28,7 @@ export interface LabCommand {
  * of years of tries, where counting up from a printed one found every kit at once.
  */
 export function randomBarcode(now: Date): string {
-  return String(now.getFullYear()) + randomDigits(12)
+  return String(wallClock(now).year) + randomDigits(12)
 }
 
 function refuse(text: string): never {

@@ -1,3 +1,17 @@
+import {
+  businessDateTimeText,
+  businessDayText,
+  businessMidnight,
+  DEFAULT_TIME_ZONE,
+  setBusinessTimeZone,
+  wallClock,
+} from '../../shared/business-time'
+
+// every date the server makes is on the laboratory's clock, never the host's zone
+setBusinessTimeZone(process.env.TIME_ZONE?.trim() || DEFAULT_TIME_ZONE)
+
+export { businessDayText as dayText, wallClock }
+
 /** The server's sense of "now"; tests move it forward instead of waiting. */
 export class Clock {
   private offset = 0
@@ -16,24 +30,17 @@ export class Clock {
   }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "yyyy-MM-dd hh:mm:ss" in local time, the form the app shows and compares. */
-export function dateTimeText(d: Date): string {
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  )
+/** "yyyy-MM-dd hh:mm:ss" in Beijing time, the form the app shows and compares. */
+export function dateTimeText(d: Date | number): string {
+  return businessDateTimeText(d)
 }
 
-/** "yyyyMMddhhmmss" in local time, the head of an order number. */
-export function compactDateTime(d: Date): string {
+/** "yyyyMMddhhmmss" in Beijing time, the head of an order number. */
+export function compactDateTime(d: Date | number): string {
   return dateTimeText(d).replace(/\D/g, '')
 }
 
-/** Milliseconds of the last local midnight before d. */
+/** Milliseconds of the last Beijing midnight before ms. */
 export function startOfDay(ms: number): number {
-  const d = new Date(ms)
-  d.setHours(0, 0, 0, 0)
-  return d.getTime()
+  return businessMidnight(ms)
 }

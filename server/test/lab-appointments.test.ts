@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { bookablePeriod } from '../../shared/appointment-rules'
+import { bookableDays, bookablePeriod } from '../../shared/appointment-rules'
+import { addDays, wallClock } from '../../shared/business-time'
 import { checkAppointment, dayText } from '../domain/appointments'
 import { labCommands } from '../lab/lab-commands'
 import { DEMO, startTestServer, type TestServer } from './harness'
@@ -69,6 +70,40 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
+// The host's zone is the farthest from Beijing on either side; the day and the 18:00 rule are Beijing's.
+describe.each([
+  ['Pacific/Pago_Pago', 11 * 60],
+  ['Pacific/Kiritimati', -14 * 60],
+])('the booking window with the host in %s', (zone, hostOffset) => {
+  let saved: string | undefined
+  beforeAll(() => {
+    saved = process.env.TZ
+    process.env.TZ = zone
+  })
+  afterAll(() => {
+    if (saved === undefined) delete process.env.TZ
+    else process.env.TZ = saved
+  })
+
+  it.each([
+    ['00:30', '2026-12-24', '2026-12-31'],
+    ['07:59', '2026-12-24', '2026-12-31'],
+    ['17:59', '2026-12-24', '2026-12-31'],
+    ['18:00', '2026-12-25', '2026-12-31'],
+    ['23:59', '2026-12-25', '2026-12-31'],
+  ])('at %s Beijing time on 2026-12-24 the days %s to %s can be booked', (time, first, last) => {
+    const now = new Date(`2026-12-24T${time}:00+08:00`)
+    expect(now.getTimezoneOffset()).toBe(hostOffset)
+    expect(bookableDays(now)).toEqual({ first, last })
+    const check = (appointmentDate: string) => () => checkAppointment(form({ appointmentDate }), now)
+    expect(check(first)().appointment_date).toBe(first)
+    expect(check(last)().appointment_date).toBe(last)
+    expect(check(addDays(first, -1))).toThrow('请选择有效的预约时间')
+    expect(check(addDays(last, 1))).toThrow('请选择有效的预约时间')
+    expect(wallClock(bookablePeriod(now).start)).toMatchObject({ hour: 0, minute: 0 })
+  })
+})
+
 describe('booking with an order', () => {
   it.each([
     [{ userNo: '' }, '证件号码不能为空'],
@@ -90,18 +125,6 @@ describe('booking with an order', () => {
     expect(await s.ctx.db.selectFrom('orders').select('id').execute()).toHaveLength(before.length)
   })
 
-  it.each([
-    [new Date(2026, 11, 24, 17, 59), '2026-12-24', true],
-    [new Date(2026, 11, 24, 18, 0), '2026-12-24', false],
-    [new Date(2026, 11, 24, 18, 0), '2026-12-25', true],
-    [new Date(2026, 11, 24, 18, 0), '2026-12-31', true],
-    [new Date(2026, 11, 24, 18, 0), '2027-01-01', false],
-  ])('at %s the day %s can be booked: %s', (now, appointmentDate, bookable) => {
-    const check = () => checkAppointment(form({ appointmentDate }), now)
-    if (bookable) expect(check().appointment_date).toBe(appointmentDate)
-    else expect(check).toThrow('请选择有效的预约时间')
-  })
-
   it('lists the appointment only once it is paid, as booked', async () => {
     const pay = await buy(form({ userNo: 'G12345678', name: '林%小澜', age: '12.5' }))
     expect(pay.status).toBe(0)
@@ -116,7 +139,7 @@ describe('booking with an order', () => {
     expect((await s.call('POST', '/sandbox/pay', { id: pay.resultData.prepayid }, me)).status).toBe(0)
     const listed = (await summaries()).find((a) => a.appointmentId === order.id)
     expect(listed).toMatchObject({ status: 0, userName: '林%小澜' })
-    expect(new Date(listed!.appointmentTime).getHours()).toBe(13)
+    expect(wallClock(listed!.appointmentTime).hour).toBe(13)
     const d = (await details(order.id)).resultData
     expect(decodeURIComponent(d.userName)).toBe('林%小澜')
     expect(d).toMatchObject({

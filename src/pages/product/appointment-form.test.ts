@@ -4,7 +4,7 @@ import { usePlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { mountScreen } from '@/common/test-setup'
 import {
-  bookablePeriod,
+  calendarPeriod,
   buyBody,
   checkForm,
   dayText,
@@ -70,13 +70,15 @@ describe('checkForm', () => {
 
 describe('the days that can be booked', () => {
   it.each([
-    [new Date(2026, 11, 24, 17, 59), '2026-12-24'],
-    [new Date(2026, 11, 24, 18, 0), '2026-12-25'],
-    [new Date(2026, 11, 31, 23, 30), '2027-01-01'],
-  ])('at %s they start on %s and end a week after today', (now, first) => {
-    const { start, end } = bookablePeriod(now)
-    expect(dayText(start)).toBe(first)
-    expect(dayText(end)).toBe(dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 7)))
+    ['2026-12-24T17:59:00+08:00', '2026-12-24', '2026-12-31'],
+    ['2026-12-24T18:00:00+08:00', '2026-12-25', '2026-12-31'],
+    ['2026-12-31T23:30:00+08:00', '2027-01-01', '2027-01-07'],
+    // the phone's own zone does not move the laboratory's day
+    ['2026-12-24T01:00:00+08:00', '2026-12-24', '2026-12-31'],
+  ])('at %s they start on %s and end on %s, a week after today', (at, first, last) => {
+    const now = new Date(at)
+    const { start, end } = calendarPeriod(now)
+    expect([dayText(start), dayText(end)]).toEqual([first, last])
     expect(newAppointmentForm(now).appointmentDate).toBe(first)
   })
 })
@@ -135,7 +137,7 @@ describe('appointment screens', () => {
       query,
     })
     expect(wrapper.find('.appointment-order__date').text()).toBe(
-      `${dayText(bookablePeriod(new Date()).start)} 13:00-16:00`,
+      `${dayText(calendarPeriod(new Date()).start)} 13:00-16:00`,
     )
     expect(wrapper.find('h1').text()).toBe('新冠病毒核酸检测')
     await fillAndSubmit(wrapper, valid())

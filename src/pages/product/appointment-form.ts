@@ -4,10 +4,10 @@
  */
 import type { InputOf } from '@shared/api/contract'
 import type { shopApi } from '@shared/api/shop'
-import { bookablePeriod, isDocumentNumber, SLOT } from '@shared/appointment-rules'
+import { bookableDays, isDocumentNumber, SLOT } from '@shared/appointment-rules'
 import { constReg, dateFormat, isIDCard, safeDecode } from '@/common/util'
 
-export { bookablePeriod }
+export { bookableDays }
 
 /** What the product screen hands on, through the statement, to the form. */
 export interface AppointmentProductQuery {
@@ -49,6 +49,19 @@ export const SLOT_TEXT = ' ' + SLOT
 
 export const dayText = (d: Date): string => dateFormat('YYYY-mm-dd', d)
 
+/**
+ * The calendar's first and last day as the phone's own midnights of the laboratory's days, so
+ * that a phone set to another zone still offers the days the laboratory books.
+ */
+export function calendarPeriod(now: Date): { start: Date; end: Date } {
+  const local = (day: string) => {
+    const [y, m, d] = day.split('-').map(Number)
+    return new Date(y, m - 1, d)
+  }
+  const { first, last } = bookableDays(now)
+  return { start: local(first), end: local(last) }
+}
+
 export function newAppointmentForm(now: Date): AppointmentForm {
   return {
     userNo: '',
@@ -66,7 +79,7 @@ export function newAppointmentForm(now: Date): AppointmentForm {
     currentCityId: '',
     currentAddress: '',
     // the first day that can be booked, so that a form sent untouched never books a past slot
-    appointmentDate: dayText(bookablePeriod(now).start),
+    appointmentDate: bookableDays(now).first,
   }
 }
 
