@@ -119,7 +119,11 @@ export async function buildServer(ctx: AppContext): Promise<FastifyInstance> {
       const host = config.host.includes(':') ? `[${config.host}]` : config.host
       config.publicBaseUrl = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${port}`
     }
+    ctx.jobs.start()
     done()
+  })
+  app.addHook('onClose', async () => {
+    await ctx.jobs.stop()
   })
 
   // routes may replace one (the sandbox cashier lets the app frame it)

@@ -2,6 +2,7 @@ import type { Logger } from 'pino'
 import type { ServerConfig } from './config'
 import type { Db } from './db/index'
 import { createLogger, SecurityLog } from './lib/events'
+import { housekeeping, Jobs } from './lib/jobs'
 import { createPushHub } from './lib/notify'
 import { createDefaultSms } from './lib/sms'
 import { Clock } from './lib/time'
@@ -47,6 +48,8 @@ export interface AppContext {
   log: Logger
   /** Security events (sign-ins, lock-outs, changes of password or phone, staff reads ...). */
   events: SecurityLog
+  /** Periodic jobs, run once across instances (server/lib/jobs.ts). */
+  jobs: Jobs
 }
 
 /** The context of a server or tool process; tests pass their own sender or clock. */
@@ -57,7 +60,7 @@ export function createContext(
 ): AppContext {
   const clock = overrides.clock ?? new Clock()
   const log = overrides.log ?? createLogger()
-  return {
+  const ctx: AppContext = {
     config,
     db,
     clock,
@@ -65,5 +68,8 @@ export function createContext(
     events: new SecurityLog(log),
     sms: overrides.sms ?? createDefaultSms(db, config.demo, () => clock.date()),
     push: overrides.push ?? createPushHub(db, clock),
+    jobs: new Jobs(() => ctx),
   }
+  for (const job of housekeeping) ctx.jobs.add(job)
+  return ctx
 }

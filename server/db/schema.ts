@@ -1,6 +1,7 @@
 import type { CoreTables } from './core-tables'
 import type { FileDataTables } from './file-data-tables'
 import type { LabTables } from './lab-tables'
+import type { OperationsTables } from './operations-tables'
 import type { SecurityTables } from './security-tables'
 
-export interface DB extends CoreTables, LabTables, SecurityTables, FileDataTables {}
+export interface DB extends CoreTables, LabTables, SecurityTables, FileDataTables, OperationsTables {}
