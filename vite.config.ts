@@ -1,9 +1,54 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import zlib from 'node:zlib'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|ico|map)$/
+
+/**
+ * Brotli and gzip copies of every compressible file of the build, beside it ("x.js.br",
+ * "x.js.gz"), for the server to send as they are. Runs last, after the service worker is written.
+ * A copy that saves nothing is not written, so the server sends the file itself.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'lanshuo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const walk = (dir: string): string[] =>
+          fs.readdirSync(dir, { withFileTypes: true }).flatMap((d) => {
+            const p = path.join(dir, d.name)
+            return d.isDirectory() ? walk(p) : COMPRESSIBLE.test(d.name) ? [p] : []
+          })
+        for (const file of walk(outDir)) {
+          const raw = fs.readFileSync(file)
+          if (raw.length < 256) continue
+          const br = zlib.brotliCompressSync(raw, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          })
+          const gz = zlib.gzipSync(raw, { level: 9 })
+          if (br.length < raw.length * 0.95) fs.writeFileSync(file + '.br', br)
+          if (gz.length < raw.length * 0.95) fs.writeFileSync(file + '.gz', gz)
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

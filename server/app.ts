@@ -1,6 +1,4 @@
-import fs from 'node:fs'
 import http from 'node:http'
-import fastifyStatic from '@fastify/static'
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -14,6 +12,7 @@ import { ApiError, STATUS_FAIL } from './lib/envelope'
 import { registerFileRoutes } from './lib/files'
 import { applyLimits, capOpenStreams } from './lib/limits'
 import { capTextLengths } from './lib/request-limits'
+import { registerStaticFiles } from './lib/static-files'
 import { refuseMultipart } from './lib/uploads'
 import { routeModules } from './routes/index'
 
@@ -185,15 +184,6 @@ export async function buildServer(ctx: AppContext): Promise<FastifyInstance> {
   registerFileRoutes(app, ctx)
   for (const mod of routeModules) await mod(app, ctx)
 
-  if (config.appDir && fs.existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, wildcard: false, index: ['index.html'] })
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && (req.headers.accept ?? '').includes('text/html'))
-        return reply.sendFile('index.html')
-      return reply.code(404).send(NOT_FOUND)
-    })
-  } else {
-    app.setNotFoundHandler((_req, reply) => reply.code(404).send(NOT_FOUND))
-  }
+  await registerStaticFiles(app, { appDir: config.appDir, notFound: NOT_FOUND })
   return app
 }
