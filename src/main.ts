@@ -2,10 +2,12 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { setPlatform } from '@/platform'
-import { createWebPlatform, preloadDialogs, startNavigator } from '@/platform/web'
+import { createWebPlatform, getWebNavigator, preloadDialogs, startNavigator } from '@/platform/web'
 import { PAGE_CHOOSE } from '@/common/constants'
 import { createLog } from '@/common/log'
-import { installScreenHelpers, setUpRequestClient, whenLoginRestored } from './app-launch'
+import { installScreenHelpers, launchApp, setUpRequestClient, whenLoginRestored } from './app-launch'
+import { linkedStack } from './deep-links'
+import { useAccountStore } from './store'
 import { serviceBaseUrl } from './config'
 import { pages } from './pages'
 import App from './App.vue'
@@ -22,8 +24,16 @@ setUpRequestClient(baseUrl)
 installScreenHelpers(app)
 app.mount('#app')
 
-whenLoginRestored()
-  .then(() => startNavigator(app, { entry: PAGE_CHOOSE }))
+// a link opens its screen once the start-up check has said whether the stored sign-in stands
+const nav = getWebNavigator()
+const link = nav.linkedUrl()
+;(link ? launchApp() : whenLoginRestored())
+  .then(() => {
+    const linked = link
+      ? linkedStack(link, { signedIn: !!useAccountStore().login_id, hasScreen: (p) => nav.hasScreen(p) })
+      : undefined
+    return startNavigator(app, { entry: PAGE_CHOOSE, linked })
+  })
   .then(preloadOnFirstTouch)
   .catch((err) => log.error('screen stack did not start', err))
 

@@ -329,6 +329,48 @@ describe('reload', () => {
   })
 })
 
+describe('links', () => {
+  it('names the linked screen on a fresh load only, not when a saved stack is rebuilt', async () => {
+    history.replaceState(null, '', '#/pages/my/setting?x=%E4%BD%A0')
+    expect(setup().linkedUrl()).toBe('/pages/my/setting?x=%E4%BD%A0')
+    wrapper!.unmount()
+    history.replaceState(null, '', '#')
+    expect(setup().linkedUrl()).toBeUndefined()
+    wrapper!.unmount()
+
+    const nav = await started()
+    await nav.navigateTo('/pages/my/setting')
+    wrapper!.unmount()
+    expect(setup().linkedUrl()).toBeUndefined() // a reload
+  })
+
+  it('opens the linked stack with a history entry each; the screens below load when uncovered', async () => {
+    history.replaceState(null, '', '#/pages/my/setting?x=1')
+    const nav = setup()
+    await nav.start('/pages/main/choose', ['/pages/main/choose', '/pages/my/setting?x=1'])
+    await flushPromises()
+    expect(paths(nav)).toEqual(['choose', 'setting'])
+    expect(log).toEqual(['setting load {"x":"1"}', 'setting show'])
+    expect(history.state).toEqual({ lanshuo: 1, pos: 1 })
+    expect(location.hash).toBe('#/pages/my/setting?x=1')
+
+    nav.onPopState({ lanshuo: 1, pos: 0 }) // the browser's back
+    await flushPromises()
+    expect(paths(nav)).toEqual(['choose'])
+    expect(log.slice(2)).toEqual(['setting back backbutton', 'setting unload', 'choose load {}', 'choose show'])
+  })
+
+  it('opens the entry screen when a linked screen cannot be opened', async () => {
+    const nav = setup()
+    await nav.start('/pages/main/choose', ['/pages/main/choose', '/pages/my/missing'])
+    await flushPromises()
+    expect(paths(nav)).toEqual(['choose'])
+    expect(location.hash).toBe('#/pages/main/choose')
+    expect(nav.hasScreen('/pages/my/missing')).toBe(false)
+    expect(nav.hasScreen('pages/my/setting?a=1')).toBe(true)
+  })
+})
+
 describe('title bar and pull-down refresh', () => {
   it('draws the bar kinds: back button only above another screen, icon button, transparent without back', async () => {
     const nav = await started()

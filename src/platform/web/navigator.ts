@@ -180,7 +180,7 @@ export class WebNavigator implements Navigator {
    * Rebuilds the stack saved before a reload, or opens the entry screen, and starts listening
    * to the browser's back button. Runs once.
    */
-  start(entryUrl: string): Promise<void> {
+  start(entryUrl: string, linked?: readonly string[]): Promise<void> {
     if (this.started) return this.ops.then(() => undefined)
     this.started = true
     this.win.addEventListener('popstate', (e) => this.onPopState((e as PopStateEvent).state))
@@ -190,12 +190,51 @@ export class WebNavigator implements Navigator {
     return this.serial(async () => {
       const state = this.win.history.state
       if (await this.rebuild(state)) return
-      const target = await this.resolve(entryUrl)
       this.pos = isState(state) ? state.pos : 0
-      this.entries.push(this.makeEntry(target))
-      this.history('replace')
+      const targets = linked?.length ? await this.resolveAll(linked) : undefined
+      if (!targets) {
+        this.entries.push(this.makeEntry(await this.resolve(entryUrl)))
+        this.history('replace')
+        return void (await nextTick())
+      }
+      // an opened link stands on the screens below it, each with its own history entry so that
+      // the browser's back walks down them; those below stay dormant until uncovered
+      targets.forEach((t, i) => {
+        if (i > 0) this.pos += 1
+        this.entries.push(this.makeEntry(t, i === targets.length - 1))
+        this.history(i === 0 ? 'replace' : 'push')
+      })
       await nextTick()
     })
+  }
+
+  /**
+   * The screen the address names when this load rebuilds no saved stack (a link, a bookmark, an
+   * address typed into a new tab), as "/pages/...?query"; nothing for the bare app address.
+   */
+  linkedUrl(): string | undefined {
+    if (this.canRebuild(this.win.history.state)) return undefined
+    const hash = this.win.location.hash
+    if (!hash.startsWith('#/')) return undefined
+    return hash.slice(1)
+  }
+
+  /** Whether a path names a screen that can be opened. */
+  hasScreen(path: string): boolean {
+    return !!this.lookup(parseScreenUrl(path).path)?.component
+  }
+
+  private async resolveAll(urls: readonly string[]): Promise<Target[] | undefined> {
+    const targets: Target[] = []
+    for (const url of urls) {
+      const { path, query } = parseScreenUrl(url)
+      const row = this.lookup(path)
+      if (!row?.component) return undefined
+      const component = await this.loadComponent(row).catch(() => undefined)
+      if (!component) return undefined
+      targets.push({ row, component, path, query })
+    }
+    return targets
   }
 
   /** The stack view reports a mounted screen: it shows when it is the top one. */
@@ -437,11 +476,17 @@ export class WebNavigator implements Navigator {
   }
 
   /** After a reload: the saved stack, if it belongs to the history entry the browser shows. */
-  private async rebuild(state: unknown): Promise<boolean> {
+  private canRebuild(state: unknown): Snapshot | undefined {
     const snap = this.readSnapshot()
-    if (!snap || !snap.entries.length || !isState(state) || state.pos !== snap.pos) return false
+    if (!snap || !snap.entries.length || !isState(state) || state.pos !== snap.pos) return undefined
     const last = snap.entries[snap.entries.length - 1]
-    if (this.win.location.hash !== '#' + formatScreenUrl(String(last.path), last.query ?? {})) return false
+    if (this.win.location.hash !== '#' + formatScreenUrl(String(last.path), last.query ?? {})) return undefined
+    return snap
+  }
+
+  private async rebuild(state: unknown): Promise<boolean> {
+    const snap = this.canRebuild(state)
+    if (!snap) return false
     const rebuilt: StackEntry[] = []
     for (const saved of snap.entries) {
       const row = typeof saved?.path === 'string' ? this.lookup(saved.path) : undefined
@@ -488,6 +533,8 @@ export function getWebNavigator(): WebNavigator {
 export interface StartOptions {
   /** Url of the entry screen, "/pages/main/choose". */
   entry: string
+  /** The stack a link opens, bottom first, when this load rebuilds no saved one. */
+  linked?: readonly string[]
 }
 
 /** Opens the entry screen, or rebuilds the stack after a reload. */
@@ -497,6 +544,6 @@ export function startNavigator(a: unknown, b?: StartOptions): Promise<void> {
   const options = (b ?? a) as StartOptions
   // an entry screen that cannot open has shown its toast already
   return getWebNavigator()
-    .start(options.entry)
+    .start(options.entry, options.linked)
     .catch((reason) => console.error('[platform/navigator] entry screen failed', reason))
 }

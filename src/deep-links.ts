@@ -1,0 +1,48 @@
+/**
+ * Opening the app by link (a push notice, a shared product, a bookmark): which stack a fresh load
+ * of "#/pages/...?..." opens. The screen stands over those the launch would have put below it (the
+ * entry screen for a guest, home for a signed-in user); a guest asking for a screen that needs a
+ * sign-in gets the sign-in screen instead; an address with no screen opens the entry screen.
+ */
+import { PAGE_CHOOSE, PAGE_HOME, PAGE_LOGIN } from '@/common/constants'
+
+/** Screens anybody may open, signed in or not; every other screen needs a sign-in. */
+export const OPEN_SCREENS: ReadonlySet<string> = new Set([
+  'pages/main/choose',
+  'pages/account/login',
+  'pages/account/register',
+  'pages/account/find-pwd',
+  'pages/account/privacy-policy',
+  'pages/account/purchase-agreement',
+  'pages/home/home',
+  'pages/report/report',
+  'pages/report/category',
+  'pages/report/only-category',
+  'pages/report/only-second-category',
+  'pages/report/detail',
+  'pages/product/product',
+  'pages/my/my',
+  'pages/my/lanshuo',
+  'pages/my/version',
+])
+
+const pathOf = (url: string) => url.split('?')[0].replace(/^\/+/, '')
+
+export interface LinkContext {
+  /** The start-up check left a login id. */
+  signedIn: boolean
+  /** The registry has a screen for the path. */
+  hasScreen: (path: string) => boolean
+}
+
+/** The stack, bottom first, that a link to `url` opens; nothing when it opens the entry screen alone. */
+export function linkedStack(url: string, { signedIn, hasScreen }: LinkContext): string[] | undefined {
+  const target = '/' + url.replace(/^\/+/, '')
+  const path = pathOf(target)
+  if (!path || !hasScreen(path) || path === pathOf(PAGE_CHOOSE)) return undefined
+  // what the launch shows first: the entry screen, which sends a signed-in user on to home
+  const base = signedIn ? PAGE_HOME : PAGE_CHOOSE
+  if (path === pathOf(base)) return [target]
+  if (!signedIn && !OPEN_SCREENS.has(path)) return [base, PAGE_LOGIN]
+  return [base, target]
+}
