@@ -501,7 +501,7 @@ export class WebNavigator implements Navigator {
     }
     if (!rebuilt.length) return false
     rebuilt[rebuilt.length - 1].active = true
-    this.pos = state.pos
+    this.pos = snap.pos
     this.entries.push(...rebuilt)
     this.history('replace')
     await nextTick()
