@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { DEFAULT_ORDER_MAX_FEN } from '../shared/money'
 
 /** Settings of the reference backend, read once from the environment. */
 export interface ServerConfig {
@@ -60,6 +61,10 @@ export interface ServerConfig {
   maxConnections: number
   /** Concurrent event streams per client address. */
   pushStreamsPerClient: number
+  /** Minutes an order waits for its payment before it is closed. */
+  orderPayMinutes: number
+  /** The most one order may cost, in fen. */
+  orderMaxFen: number
 }
 
 function int(v: string | undefined, dflt: number): number {
@@ -117,5 +122,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, 60_000),
     maxConnections: int(env.MAX_CONNECTIONS, 5_000),
     pushStreamsPerClient: int(env.PUSH_STREAMS_PER_CLIENT, 8),
+    orderPayMinutes: num(env.ORDER_PAY_MINUTES, 30),
+    orderMaxFen: Math.max(1, int(env.ORDER_MAX_FEN, DEFAULT_ORDER_MAX_FEN)),
   }
 }

@@ -9,8 +9,9 @@ import { ApiError } from './lib/envelope'
 import { createLogger, maskPhonesIn } from './lib/events'
 import { coreCommands, UsageError, type LabCommand } from './lab/core-commands'
 import { labCommands } from './lab/lab-commands'
+import { orderCommands } from './lab/order-commands'
 
-const commands: Record<string, LabCommand> = { ...coreCommands, ...labCommands }
+const commands: Record<string, LabCommand> = { ...coreCommands, ...labCommands, ...orderCommands }
 
 function printHelp() {
   console.log('用法：npm run lab -- <命令> [参数]\n')

@@ -139,7 +139,7 @@ export interface OrdersTable {
   /** The order number, also the channels' out_trade_no. */
   id: string
   user_id: number
-  /** 10 unpaid, 15 refunded, 20 paid, 30 shipped, 40 testing, 50 done */
+  /** 10 unpaid, 15 refunded, 20 paid, 30 shipped, 40 testing, 50 done, 60 closed unpaid */
   status: number
   total_cents: number
   /** 1 WeChat Pay, 0 Alipay */
@@ -152,6 +152,8 @@ export interface OrdersTable {
   tax_num: string
   created_at: string
   paid_at: string | null
+  /** Epoch ms after which an unpaid order is closed; null once it no longer waits for payment. */
+  pay_by: Generated<number | null>
 }
 
 export interface OrderItemsTable {
@@ -170,7 +172,8 @@ export interface PaymentAttemptsTable {
   order_id: string
   channel: string
   amount_cents: number
-  /** 'open', 'paid', 'cancelled' */
+  /** 'open'; 'paid'; 'cancelled' (left in the cashier); 'closed' (a newer attempt, or the order
+   * closed); 'returned' (paid while no longer open: its money is owed back) */
   state: string
   /** The channel's transaction number, set when paid. */
   trade_no: string

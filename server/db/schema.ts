@@ -3,5 +3,12 @@ import type { FileDataTables } from './file-data-tables'
 import type { LabTables } from './lab-tables'
 import type { OperationsTables } from './operations-tables'
 import type { SecurityTables } from './security-tables'
+import type { ShopTables } from './shop-tables'
 
-export interface DB extends CoreTables, LabTables, SecurityTables, FileDataTables, OperationsTables {}
+export interface DB
+  extends CoreTables,
+    LabTables,
+    SecurityTables,
+    FileDataTables,
+    OperationsTables,
+    ShopTables {}

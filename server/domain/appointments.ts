@@ -13,6 +13,7 @@ import { PATTERNS } from '../lib/rules'
 import { str } from '../lib/schema'
 import { dateTimeText, dayText } from '../lib/time'
 import { checkNumber, checkOptionalMobile, leadingNumber, required } from './forms'
+import { changeOrder } from './order-states'
 
 export type AppointmentRow = Selectable<AppointmentsTable>
 
@@ -203,12 +204,7 @@ export async function bindSample(
       .where('state', 'in', ['Reserved', 'Sampled'])
       .execute()
     // the order is being tested now, so it can no longer be refunded
-    await trx
-      .updateTable('orders')
-      .set({ status: ORDER_STATUS.testing })
-      .where('id', '=', a.order_id)
-      .where('status', '=', ORDER_STATUS.paid)
-      .execute()
+    await changeOrder(trx, a.order_id, 'test', 'lab')
     return trx.selectFrom('appointments').selectAll().where('id', '=', a.id).executeTakeFirstOrThrow()
   })
 }
@@ -252,12 +248,7 @@ export async function auditAppointment(ctx: AppContext, id: number, result: numb
       .where('id', '=', a.id)
       .where('state', '=', 'Sampled')
       .execute()
-    await trx
-      .updateTable('orders')
-      .set({ status: ORDER_STATUS.finished })
-      .where('id', '=', a.order_id)
-      .where('status', 'in', [ORDER_STATUS.paid, ORDER_STATUS.testing])
-      .execute()
+    await changeOrder(trx, a.order_id, 'finish', 'lab')
   })
   return (await liveAppointment(ctx.db, a.id))!
 }

@@ -12,14 +12,16 @@ import { BackOfficeError } from '../lib/back-office'
 import { APPOINTMENT_PRODUCT_ID, SELLABLE, type SellableProduct } from '../lib/catalogue'
 import { fail } from '../lib/envelope'
 import { fixedStatement, runFixed } from '../lib/fixed-statements'
-import { storeFile } from '../lib/files'
+import { removeFile, storeFile } from '../lib/files'
 import { orderIdOf, takeOrderNumbers } from '../lib/order-ids'
-import { channelOf, openPayment, PAY_TEXT } from '../lib/payment'
 import { makePdf } from '../lib/pdf'
 import { PATTERNS, priceText } from '../lib/rules'
 import { str } from '../lib/schema'
 import { dateTimeText } from '../lib/time'
+import { fenText } from '../../shared/money'
 import { createAppointmentFromOrder } from './appointments'
+import { changeOrder, lockOrder, nextState } from './order-states'
+import { channelOf, openPayment, PAY_TEXT } from './payments'
 
 export { ORDER_STATUS, REFUND_RESULT }
 
@@ -29,17 +31,6 @@ type AddressRow = Selectable<UserAddressesTable>
 
 export const MAX_QUANTITY = 9990
 export const MAX_ADDRESSES = 50
-/** The order's payment has been taken and no testing has begun: the only state a refund may be asked in. */
-const REFUNDABLE: readonly number[] = [ORDER_STATUS.paid]
-/** A requested refund may still be granted; once the sample is taken or the report issued it may not. */
-const REFUND_GRANTABLE: readonly number[] = [ORDER_STATUS.paid, ORDER_STATUS.shipped]
-/** Paid and not refunded: an invoice may be issued. */
-const INVOICEABLE: readonly number[] = [
-  ORDER_STATUS.paid,
-  ORDER_STATUS.shipped,
-  ORDER_STATUS.testing,
-  ORDER_STATUS.finished,
-]
 
 export const ORDER_TEXT = {
   notRefundable: '该订单当前状态不可退款',
@@ -49,6 +40,9 @@ export const ORDER_TEXT = {
   reasonTooLong: '退款原因不能超过200个字',
   noAddress: '收货地址不存在',
   tooManyAddresses: '收货地址数量已达上限',
+  sameProductTwice: '同一商品请合并为一行下单',
+  badQuantity: '购买数量有误',
+  tooExpensive: (maxFen: number) => `订单金额不能超过￥${fenText(maxFen)}，请分开下单`,
 }
 
 /* ---------- addresses ---------- */
@@ -380,11 +374,14 @@ async function inOrderTransaction<T>(db: Db, work: OrderWork<T>): Promise<T> {
 export async function placeOrder(ctx: AppContext, userId: number, b: BuyInput) {
   const channel = channelOf(b.paymentMethod)
   if (b.orderItems.length === 0) fail('请选择要购买的商品')
+  const seen = new Set<number>()
   const items: PricedItem[] = b.orderItems.map((it) => {
     const product = SELLABLE.get(Number(it.productId))
     if (!product || !Number.isInteger(Number(it.productId))) fail('商品不存在或已下架')
+    if (seen.has(product.productId)) fail(ORDER_TEXT.sameProductTwice)
+    seen.add(product.productId)
     const quantity = it.quantity === undefined ? 1 : Number(it.quantity)
-    if (!Number.isInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) fail('购买数量有误')
+    if (!Number.isInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) fail(ORDER_TEXT.badQuantity)
     return {
       product,
       quantity,
@@ -399,11 +396,23 @@ export async function placeOrder(ctx: AppContext, userId: number, b: BuyInput) {
     if (!appointmentItem.appointmentInfo?.length) fail('请填写预约人信息')
   } else {
     const a = checkAddress(b.address)
-    address = JSON.stringify({ ...a, userAddressId: str(b.address?.userAddressId) })
+    const addressId = str(b.address?.userAddressId)
+    // a saved address named with the order must be the caller's own
+    if (addressId !== '') {
+      const own = await ctx.db
+        .selectFrom('user_addresses')
+        .select('id')
+        .where('id', '=', Number(addressId) || -1)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      if (!own) fail(ORDER_TEXT.noAddress)
+    }
+    address = JSON.stringify({ ...a, userAddressId: addressId })
   }
   const invoice = checkInvoice(b.invoice)
   // integer cents throughout
   const total = items.reduce((sum, it) => sum + it.product.priceCents * it.quantity, 0)
+  if (total > ctx.config.orderMaxFen) fail(ORDER_TEXT.tooExpensive(ctx.config.orderMaxFen))
   const now = ctx.clock.date()
   const db = ctx.db
   const subject = items.map((it) => it.product.productName).join('、')
@@ -421,6 +430,7 @@ export async function placeOrder(ctx: AppContext, userId: number, b: BuyInput) {
       tax_num: v('tax_num'),
       created_at: v('created_at'),
       paid_at: v('paid_at'),
+      pay_by: v('pay_by'),
     }),
   )
   const insertItems = fixedStatement(db, `order_items:insert:${items.length}`, (d, v) =>
@@ -456,6 +466,7 @@ export async function placeOrder(ctx: AppContext, userId: number, b: BuyInput) {
       ...invoice,
       created_at: dateTimeText(now),
       paid_at: null,
+      pay_by: now.getTime() + ctx.config.orderPayMinutes * 60_000,
     })
     itemValues.order_id = orderId
     await runFixed(db, trx, insertItems, itemValues)
@@ -471,29 +482,11 @@ export async function placeOrder(ctx: AppContext, userId: number, b: BuyInput) {
   })
 }
 
-/** Opens a new payment of the user's unpaid order. */
-export async function payOrder(ctx: AppContext, userId: number, orderId: unknown, paymentMethod: unknown) {
-  const channel = channelOf(paymentMethod)
-  const order = await ownOrder(ctx.db, userId, orderId)
-  if (order.status !== ORDER_STATUS.unpaid) fail(PAY_TEXT.notPayable)
-  const items = await ctx.db
-    .selectFrom('order_items')
-    .select('product_name')
-    .where('order_id', '=', order.id)
-    .execute()
-  return openPayment(ctx, ctx.db, order, channel, items.map((i) => i.product_name).join('、'))
-}
-
-/** The user's orders, newest first, with their items and invoices. */
-export async function ordersOf(db: Db, userId: number) {
-  const orders = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(200)
-    .execute()
+/** The user's orders, newest first, with their items and invoices; with `orderId` only that one. */
+export async function ordersOf(db: Db, userId: number, orderId?: string) {
+  let q = db.selectFrom('orders').selectAll().where('user_id', '=', userId)
+  if (orderId !== undefined) q = q.where('id', '=', orderId)
+  const orders = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(200).execute()
   if (orders.length === 0) return []
   const ids = orders.map((o) => o.id)
   const [items, invoices] = await Promise.all([
@@ -529,8 +522,9 @@ export async function ordersOf(db: Db, userId: number) {
       rise: o.invoice_rise,
       companyName: o.company_name,
       taxNum: o.tax_num,
-      allowDown: invoice ? 1 : 0,
-      invoiceId: invoice?.id ?? '',
+      // an invoice being written has its row (it bars a refund) before its file
+      allowDown: invoice?.file_path ? 1 : 0,
+      invoiceId: invoice?.file_path ? invoice.id : '',
       invoicePdfFile: invoice?.file_path ?? '',
     }
   })
@@ -563,13 +557,19 @@ export async function latestRefund(db: Db, userId: number, orderId: unknown) {
   return latest ? refundRecord(latest) : undefined
 }
 
-/** A refund request of a paid order without an invoice; one open request at a time. */
+/**
+ * A refund request of a paid order without an invoice; one open request at a time. The order's
+ * row is locked and its state checked in the same transaction as the invoice issue takes, so
+ * that a refund request and an invoice never both succeed.
+ */
 export async function requestRefund(ctx: AppContext, userId: number, orderId: unknown, reason: string) {
   if (reason === '') fail(ORDER_TEXT.noReason)
   if (reason.length > 200) fail(ORDER_TEXT.reasonTooLong)
+  const id = str(orderId)
   const saved = await ctx.db.transaction().execute(async (trx) => {
-    const order = await ownOrder(trx, userId, orderId)
-    if (!REFUNDABLE.includes(order.status)) fail(ORDER_TEXT.notRefundable)
+    const order = id ? await lockOrder(trx, id) : undefined
+    if (!order || order.user_id !== userId) fail(PAY_TEXT.noOrder)
+    if (nextState(order.status, 'askRefund', 'app') === undefined) fail(ORDER_TEXT.notRefundable)
     const invoice = await trx
       .selectFrom('invoices')
       .select('id')
@@ -614,34 +614,30 @@ export async function decideRefund(
   orderId: string,
   decision: { approve: true } | { approve: false; reason: string },
 ): Promise<void> {
+  if (!decision.approve && !decision.reason.trim()) refuse('请给出拒绝原因')
   await ctx.db.transaction().execute(async (trx) => {
-    const open = await trx
-      .selectFrom('refunds')
-      .select('id')
-      .where('order_id', '=', orderId)
-      .where('process_result', '=', REFUND_RESULT.waiting)
-      .executeTakeFirst()
+    const order = await lockOrder(trx, orderId)
+    const open = order
+      ? await trx
+          .selectFrom('refunds')
+          .select('id')
+          .where('order_id', '=', orderId)
+          .where('process_result', '=', REFUND_RESULT.waiting)
+          .executeTakeFirst()
+      : undefined
     if (!open) refuse(`订单 ${orderId} 没有待处理的退款申请`)
     const now = dateTimeText(ctx.clock.date())
     if (decision.approve) {
-      const order = await trx
-        .selectFrom('orders')
-        .select('status')
-        .where('id', '=', orderId)
-        .executeTakeFirstOrThrow()
-      if (!REFUND_GRANTABLE.includes(order.status)) refuse('该订单已采样或已出具报告，不能退款')
+      const change = await changeOrder(trx, orderId, 'refund', 'lab')
+      if (!change.ok) refuse('该订单已采样或已出具报告，不能退款')
       await trx
         .updateTable('refunds')
         .set({ process_result: REFUND_RESULT.refunded, process_time: now })
         .where('id', '=', open.id)
         .execute()
-      await trx
-        .updateTable('orders')
-        .set({ status: ORDER_STATUS.refunded })
-        .where('id', '=', orderId)
-        .execute()
     } else {
-      if (!decision.reason.trim()) refuse('请给出拒绝原因')
+      const change = await changeOrder(trx, orderId, 'refuseRefund', 'lab')
+      if (!change.ok) refuse('该订单当前状态不能处理退款申请')
       await trx
         .updateTable('refunds')
         .set({
@@ -655,52 +651,95 @@ export async function decideRefund(
   })
 }
 
-/** Issues the electronic invoice of a paid order that asked for one; the app may then download it. */
+/**
+ * Issues the electronic invoice of a paid order that asked for one; the app may then download
+ * it. The invoice's row is claimed first, in one transaction with the order's lock and the
+ * refund check (the same the refund request takes), and gets its file once that is written.
+ */
 export async function issueInvoice(
   ctx: AppContext,
   orderId: string,
 ): Promise<{ invoiceId: number; path: string }> {
-  const order = await ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
-  if (!order) return refuse(`订单 ${orderId} 不存在`)
-  if (order.invoice_type === 0) refuse('该订单未申请发票')
-  if (!INVOICEABLE.includes(order.status)) refuse('订单未支付或已退款，不能开具发票')
-  const open = await ctx.db
-    .selectFrom('refunds')
-    .select('id')
-    .where('order_id', '=', orderId)
-    .where('process_result', '=', REFUND_RESULT.waiting)
-    .executeTakeFirst()
-  if (open) refuse('该订单有待处理的退款申请')
-  const existing = await ctx.db
-    .selectFrom('invoices')
-    .selectAll()
-    .where('order_id', '=', orderId)
-    .executeTakeFirst()
-  if (existing) return { invoiceId: existing.id, path: existing.file_path }
-  const items = await ctx.db.selectFrom('order_items').selectAll().where('order_id', '=', orderId).execute()
-  const issuedAt = dateTimeText(ctx.clock.date())
-  const buyer =
-    order.invoice_type === 1 ? order.invoice_rise : `${order.company_name}（税号 ${order.tax_num}）`
-  const pdf = makePdf('澜朔科技 电子发票 / Electronic invoice', [
-    `订单编号 Order: ${order.id}`,
-    `开票日期 Date: ${issuedAt}`,
-    `购买方 Buyer: ${buyer}`,
-    '',
-    ...items.map((it) => `${it.product_name}  ${priceText(it.price_cents)} x ${it.quantity}`),
-    '',
-    `合计 Total: CNY ${priceText(order.total_cents)}`,
-    '',
-    '销售方：澜朔科技',
-  ])
-  const file = await storeFile(ctx, {
-    name: `invoice-${order.id}.pdf`,
-    contentType: 'application/pdf',
-    data: pdf,
+  const claim = await ctx.db.transaction().execute(async (trx) => {
+    const order = await lockOrder(trx, orderId)
+    if (!order) return refuse(`订单 ${orderId} 不存在`)
+    if (order.invoice_type === 0) refuse('该订单未申请发票')
+    if (nextState(order.status, 'invoice', 'lab') === undefined) refuse('订单未支付或已退款，不能开具发票')
+    const existing = await trx
+      .selectFrom('invoices')
+      .selectAll()
+      .where('order_id', '=', orderId)
+      .executeTakeFirst()
+    if (existing) return { order, invoice: existing, fresh: false }
+    const open = await trx
+      .selectFrom('refunds')
+      .select('id')
+      .where('order_id', '=', orderId)
+      .where('process_result', '=', REFUND_RESULT.waiting)
+      .executeTakeFirst()
+    if (open) refuse('该订单有待处理的退款申请')
+    const invoice = await trx
+      .insertInto('invoices')
+      .values({ order_id: order.id, file_path: '', issued_at: dateTimeText(ctx.clock.date()) })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    return { order, invoice, fresh: true }
   })
-  const row = await ctx.db
-    .insertInto('invoices')
-    .values({ order_id: order.id, file_path: file.path, issued_at: issuedAt })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { invoiceId: row.id, path: file.path }
+  const { order, invoice } = claim
+  if (invoice.file_path) return { invoiceId: invoice.id, path: invoice.file_path }
+  let file: { path: string } | undefined
+  try {
+    const items = await ctx.db.selectFrom('order_items').selectAll().where('order_id', '=', orderId).execute()
+    const buyer =
+      order.invoice_type === 1 ? order.invoice_rise : `${order.company_name}（税号 ${order.tax_num}）`
+    const pdf = makePdf('澜朔科技 电子发票 / Electronic invoice', [
+      `订单编号 Order: ${order.id}`,
+      `开票日期 Date: ${invoice.issued_at}`,
+      `购买方 Buyer: ${buyer}`,
+      '',
+      ...items.map((it) => `${it.product_name}  ${priceText(it.price_cents)} x ${it.quantity}`),
+      '',
+      `合计 Total: CNY ${priceText(order.total_cents)}`,
+      '',
+      '销售方：澜朔科技',
+    ])
+    file = await storeFile(ctx, {
+      name: `invoice-${order.id}.pdf`,
+      contentType: 'application/pdf',
+      data: pdf,
+    })
+    const done = await ctx.db
+      .updateTable('invoices')
+      .set({ file_path: file.path })
+      .where('id', '=', invoice.id)
+      .where('file_path', '=', '')
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) === 0) {
+      // another issue of the same invoice finished first: its file stands
+      await removeFile(ctx, file.path)
+      const row = await ctx.db
+        .selectFrom('invoices')
+        .selectAll()
+        .where('id', '=', invoice.id)
+        .executeTakeFirstOrThrow()
+      return { invoiceId: row.id, path: row.file_path }
+    }
+  } catch (err) {
+    if (claim.fresh && !file) {
+      await ctx.db.deleteFrom('invoices').where('id', '=', invoice.id).where('file_path', '=', '').execute()
+    }
+    throw err
+  }
+  return { invoiceId: invoice.id, path: file.path }
+}
+
+/** The laboratory sent the ordered kit to the receiver: a paid order is shipped. */
+export async function shipOrder(ctx: AppContext, orderId: string): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    const order = await lockOrder(trx, orderId)
+    if (!order) refuse(`订单 ${orderId} 不存在`)
+    if (order.address === null) refuse('预约检测订单无需发货')
+    const change = await changeOrder(trx, orderId, 'ship', 'lab')
+    if (!change.ok) refuse('只有已付款的订单可以发货')
+  })
 }

@@ -51,6 +51,7 @@ const ORDER_TEXT: Record<number, string> = {
   [ORDER_STATUS.shipped]: '已发货',
   [ORDER_STATUS.testing]: '检测中',
   [ORDER_STATUS.finished]: '检测完成',
+  [ORDER_STATUS.closed]: '已关闭',
 }
 
 export const coreCommands: Record<string, LabCommand> = {

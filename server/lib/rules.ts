@@ -10,14 +10,4 @@ export const TEXT = {
   registered: '该手机号已注册',
 }
 
-/** Cents from a price text or number ("298.00" -> 29800); NaN when it is not a price. */
-export function toCents(price: string | number): number {
-  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(String(price).trim())
-  if (!m) return NaN
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
-/** "298.00" from 29800. */
-export function priceText(cents: number): string {
-  return (cents / 100).toFixed(2)
-}
+export { parseFen as toCents, fenPrice as priceText } from '../../shared/money'

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { shopApi } from '../../shared/api/shop'
 import type { AppContext } from '../context'
-import { payOrder } from '../domain/orders'
 import { requireUser } from '../lib/auth'
 import { serve } from '../lib/contract'
 import { fail } from '../lib/envelope'
-import { checkReportedResult, type Channel } from '../lib/payment'
+import { checkReportedResult, payOrder, type Channel } from '../domain/payments'
 
 export default async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   serve(app, shopApi['POST /order/payment'], async (req) => {

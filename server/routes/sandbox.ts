@@ -6,7 +6,14 @@ import { requireUser } from '../lib/auth'
 import { serve } from '../lib/contract'
 import { fail } from '../lib/envelope'
 import { randomToken } from '../lib/ids'
-import { cancelAttempt, confirmAttempt, findAttempt, type Attempt } from '../lib/payment'
+import {
+  cancelAttempt,
+  checkBeforeTaking,
+  confirmAttempt,
+  findAttempt,
+  PAY_TEXT,
+  type Attempt,
+} from '../domain/payments'
 import { priceText } from '../lib/rules'
 import { ORDER_STATUS } from '../../shared/api/shop'
 
@@ -132,6 +139,7 @@ async function viewOf(ctx: AppContext, channel: string, attempt: Attempt | undef
   const base = { channel, attemptId: '', orderId: '', subject: '', amount: '' }
   if (!attempt || attempt.channel !== channel) return { ...base, problem: '支付单不存在或已失效' }
   if (attempt.state === 'cancelled') return { ...base, problem: '支付单已取消，请重新发起支付' }
+  if (attempt.state === 'closed' || attempt.state === 'returned') return { ...base, problem: PAY_TEXT.closed }
   const order = await ctx.db
     .selectFrom('orders')
     .select(['id', 'status'])
@@ -213,6 +221,8 @@ export default async function sandboxRoutes(app: FastifyInstance, ctx: AppContex
 
   serve(app, labApi['POST /sandbox/pay'], async (req) => {
     const attempt = await ownAttempt(req)
+    // as a real channel: nothing is taken for a closed attempt or an order that cannot be paid
+    await checkBeforeTaking(ctx, attempt.id)
     return { rawdata: await confirmAttempt(ctx, attempt.id) }
   })
 

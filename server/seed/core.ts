@@ -106,6 +106,7 @@ export async function seedCore(ctx: AppContext): Promise<DemoUsers> {
         tax_num: o.invoice?.type === 2 ? o.invoice.tax : '',
         created_at: dateTimeText(at),
         paid_at: o.status === ORDER_STATUS.unpaid ? null : dateTimeText(new Date(at.getTime() + 120_000)),
+        pay_by: o.status === ORDER_STATUS.unpaid ? at.getTime() + ctx.config.orderPayMinutes * 60_000 : null,
       })
       .execute()
     await ctx.db
@@ -152,6 +153,7 @@ export async function seedCore(ctx: AppContext): Promise<DemoUsers> {
     .execute()
   await decideRefund(ctx, refused, { approve: false, reason: '检测试剂盒已寄出，暂不支持退款' })
   await order({ daysAgo: 5, status: ORDER_STATUS.paid, items: [[11, 1]] })
-  await order({ daysAgo: 1, status: ORDER_STATUS.unpaid, items: [[3, 1]] })
+  // waits for payment for the usual time from the first start
+  await order({ daysAgo: 0, status: ORDER_STATUS.unpaid, items: [[3, 1]] })
   return users
 }

@@ -1,4 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import pg from 'pg'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { bookablePeriod } from '../../shared/appointment-rules'
+import { dayText } from '../domain/appointments'
+import { closeExpiredOrders, confirmAttempt, paymentReturns } from '../domain/payments'
+import { orderCommands } from '../lab/order-commands'
 import { DEMO, startTestServer, type TestServer } from './harness'
 
 let s: TestServer
@@ -169,3 +174,209 @@ describe('/payment/{channel}/result/save', () => {
     expect((await s.call('POST', '/payment/paypal/result/save', body, me)).errmsg).toBe('不支持的支付方式')
   })
 })
+
+describe('one live attempt per order', () => {
+  const payAgain = (orderId: string, paymentMethod = 1) =>
+    s.call('POST', '/order/payment', { orderId, paymentMethod, terminalIP: '', openid: '' }, me)
+
+  it('closes the open attempt when the order is paid again, and never counts a closed one as paid', async () => {
+    const first = await buy(1)
+    const orderId = first.out_trade_no
+    const second = (await payAgain(orderId)).resultData
+    expect(second.prepayid).not.toBe(first.prepayid)
+
+    // the cashier of the closed attempt takes nothing
+    expect((await s.call('POST', '/sandbox/pay', { id: first.prepayid }, me)).errmsg).toBe(
+      '支付单已关闭，请重新发起支付',
+    )
+    // a channel notice for it that crossed the close: money owed back, not a payment
+    await expect(confirmAttempt(s.ctx, first.prepayid)).rejects.toMatchObject({
+      errmsg: '该支付单已失效，款项将原路退回',
+    })
+    expect(await statusOf(orderId)).toBe(10)
+
+    await s.call('POST', '/sandbox/pay', { id: second.prepayid }, me)
+    await expect(confirmAttempt(s.ctx, first.prepayid)).rejects.toMatchObject({ errmsg: expect.any(String) })
+    expect(await statusOf(orderId)).toBe(20)
+    const attempts = await s.ctx.db
+      .selectFrom('payment_attempts')
+      .select(['id', 'state'])
+      .where('order_id', '=', orderId)
+      .execute()
+    expect(attempts.filter((a) => a.state === 'paid').map((a) => a.id)).toEqual([second.prepayid])
+    const owed = await paymentReturns(s.ctx.db)
+    expect(owed.filter((r) => r.order_id === orderId)).toEqual([
+      expect.objectContaining({ attempt_id: first.prepayid, amount_cents: 29800, returned_at: null }),
+    ])
+
+    // the laboratory lists what is owed and marks it given back
+    const lines: string[] = []
+    const spy = vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line))
+    try {
+      await orderCommands['payment-returns'].run(s.ctx, [])
+      const id = owed.find((r) => r.order_id === orderId)!.id
+      expect(lines.join('\n')).toContain(`订单 ${orderId}`)
+      await orderCommands['payment-returns'].run(s.ctx, ['done', String(id)])
+      expect((await paymentReturns(s.ctx.db)).some((r) => r.id === id)).toBe(false)
+    } finally {
+      spy.mockRestore()
+    }
+  })
+
+  it('confirms two attempts of one order at once without a deadlock, one payment each time', async () => {
+    const deadlocks = countDeadlocks()
+    try {
+      for (let round = 0; round < 12; round++) {
+        const first = await buy(1)
+        const orderId = first.out_trade_no
+        // two attempts left open together, as an older server could leave them
+        const other = `wx${round}deadlockcheck${Date.now()}`.padEnd(24, '0')
+        await s.ctx.db
+          .insertInto('payment_attempts')
+          .values({
+            id: other,
+            order_id: orderId,
+            channel: 'wxpay',
+            amount_cents: 29800,
+            state: 'open',
+            trade_no: '',
+            created_at: s.ctx.clock.now(),
+            settled_at: null,
+          })
+          .execute()
+        const settled = await Promise.allSettled([
+          confirmAttempt(s.ctx, first.prepayid),
+          confirmAttempt(s.ctx, other),
+        ])
+        expect(settled.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+        const paid = await s.ctx.db
+          .selectFrom('payment_attempts')
+          .select('id')
+          .where('order_id', '=', orderId)
+          .where('state', '=', 'paid')
+          .execute()
+        expect(paid).toHaveLength(1)
+        expect(await statusOf(orderId)).toBe(20)
+      }
+      expect(deadlocks.count).toBe(0)
+    } finally {
+      deadlocks.stop()
+    }
+  })
+})
+
+describe('orders end when unpaid', () => {
+  let t: TestServer
+  let mine: string
+  beforeAll(async () => {
+    // three days to pay, so that an appointment's day can pass before its order ends
+    t = await startTestServer({ config: { orderPayMinutes: 3 * 24 * 60 } })
+  })
+  afterAll(() => t.close())
+  beforeEach(async () => {
+    mine = await t.signIn(DEMO.customer.mobile, DEMO.customer.password)
+  })
+
+  const order = async (body: object) => {
+    const res = await t.call('POST', '/product/buy', body, mine)
+    expect(res.status).toBe(0)
+    return res.resultData
+  }
+  const stateOf = async (orderId: string) =>
+    (await t.call('POST', '/user/orders', {}, mine)).resultData.find(
+      (o: { orderId: string }) => o.orderId === orderId,
+    )?.orderStatus
+
+  it('refuses to pay an order past its time, before and after the closing job, and closes it with its attempts', async () => {
+    const body = { address: ADDRESS, paymentMethod: 1, orderItems: [{ productId: 3, quantity: 1 }] }
+    const a = await order(body)
+    const b = await order(body)
+    const c = await order(body)
+    t.ctx.clock.advance(3 * 24 * 3_600_000 + 1_000)
+    try {
+      // the job has not run: paying is refused all the same
+      expect((await t.call('POST', '/sandbox/pay', { id: a.prepayid }, mine)).errmsg).toBe(
+        '订单已超时关闭，请重新下单',
+      )
+      expect(
+        (await t.call('POST', '/order/payment', { orderId: b.out_trade_no, paymentMethod: 0 }, mine)).errmsg,
+      ).toBe('订单已超时关闭，请重新下单')
+      expect([await stateOf(a.out_trade_no), await stateOf(b.out_trade_no)]).toEqual([60, 60])
+      expect(await closeExpiredOrders(t.ctx)).toBeGreaterThanOrEqual(1)
+      expect(await stateOf(c.out_trade_no)).toBe(60)
+      const open = await t.ctx.db
+        .selectFrom('payment_attempts')
+        .select('id')
+        .where('order_id', 'in', [a.out_trade_no, b.out_trade_no, c.out_trade_no])
+        .where('state', '=', 'open')
+        .execute()
+      expect(open).toEqual([])
+      // a notice for a closed order's attempt is money owed back
+      await expect(confirmAttempt(t.ctx, c.prepayid)).rejects.toMatchObject({
+        errmsg: '该支付单已失效，款项将原路退回',
+      })
+      expect(await stateOf(c.out_trade_no)).toBe(60)
+    } finally {
+      t.ctx.clock.advance(-(3 * 24 * 3_600_000 + 1_000))
+    }
+  })
+
+  it('refuses to pay an appointment whose day is no longer bookable', async () => {
+    const now = t.ctx.clock.date()
+    const day = dayText(bookablePeriod(now).start)
+    const res = await order({
+      paymentMethod: 1,
+      orderItems: [
+        { productId: 19, quantity: 1, appointmentInfo: [{ ...APPOINTMENT, appointmentDate: day }] },
+      ],
+    })
+    // two days on: the booked day has passed, the order has time left
+    t.ctx.clock.advance(2 * 24 * 3_600_000)
+    try {
+      expect(
+        (await t.call('POST', '/order/payment', { orderId: res.out_trade_no, paymentMethod: 1 }, mine))
+          .errmsg,
+      ).toBe('预约日期已不可预约，请重新下单')
+      expect((await t.call('POST', '/sandbox/pay', { id: res.prepayid }, mine)).errmsg).toBe(
+        '预约日期已不可预约，请重新下单',
+      )
+      expect(await stateOf(res.out_trade_no)).toBe(10)
+    } finally {
+      t.ctx.clock.advance(-2 * 24 * 3_600_000)
+    }
+  })
+})
+
+const APPOINTMENT = {
+  userNo: '11010519491231002X',
+  name: '林小澜',
+  gender: 1,
+  age: '32',
+  mobile: '13800138000',
+  email: '',
+  permanentArea: '上海市-上海市-浦东新区',
+  permanentAreaCode: ['310000', '310100', '310115'],
+  permanentCityId: '310100',
+  permanentAddress: '张江路88号',
+  currentArea: '上海市-上海市-浦东新区',
+  currentAreaCode: ['310000', '310100', '310115'],
+  currentCityId: '310100',
+  currentAddress: '张江路88号',
+}
+
+/** Counts the deadlocks PostgreSQL reports to this process (none are ever reported on SQLite). */
+function countDeadlocks() {
+  const proto = pg.Client.prototype as unknown as { query: (...args: unknown[]) => unknown }
+  const original = proto.query
+  const counter = { count: 0, stop: () => void (proto.query = original) }
+  proto.query = function (this: unknown, ...args: unknown[]) {
+    const result = original.apply(this, args)
+    if (result && typeof (result as Promise<unknown>).then === 'function') {
+      ;(result as Promise<unknown>).then(undefined, (err: { code?: string }) => {
+        if (err?.code === '40P01') counter.count++
+      })
+    }
+    return result
+  }
+  return counter
+}

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ORDER_STATUS, REFUND_RESULT } from '../../shared/api/shop'
 import { bookablePeriod } from '../../shared/appointment-rules'
 import { placeOrder, type BuyInput } from '../domain/orders'
@@ -161,6 +161,30 @@ describe('/product/buy', () => {
       '请填写预约人信息',
     ],
     [
+      'a product on two lines',
+      buyBody([
+        { productId: 3, quantity: 1 },
+        { productId: '3', quantity: 2 },
+      ]),
+      '同一商品请合并为一行下单',
+    ],
+    ['twenty lines', buyBody(Array(20).fill({ productId: 3, quantity: 1 })), '同一商品请合并为一行下单'],
+    ['more than 9990 of one', buyBody([{ productId: 3, quantity: 9991 }]), '购买数量有误'],
+    // 168 × ￥298 is ￥50,064, over the ￥50,000 an order may cost; 167 of them are not
+    [
+      'a total over the limit',
+      buyBody([{ productId: 3, quantity: 168 }]),
+      '订单金额不能超过￥50000，请分开下单',
+    ],
+    [
+      'a total over the limit in several lines',
+      buyBody([
+        { productId: 3, quantity: 100 },
+        { productId: 4, quantity: 100 },
+      ]),
+      '订单金额不能超过￥50000，请分开下单',
+    ],
+    [
       'an appointment whose record fails its checks',
       buyBody([{ productId: 19, quantity: 1, appointmentInfo: [{ userNo: 'E1234567', name: 'a' }] }]),
       '证件号码格式错误',
@@ -254,6 +278,34 @@ describe('/product/buy', () => {
     }
   })
 
+  it("takes an order up to the limit, and refuses an address id that is not the caller's", async () => {
+    expect(
+      (await s.call('POST', '/product/buy', buyBody([{ productId: 3, quantity: 167 }]), me)).status,
+    ).toBe(0)
+    const other = await s.signIn(DEMO.other.mobile, DEMO.other.password)
+    const theirs = (await s.call('POST', '/user/address/save', { ...ADDRESS, contacts: '别人' }, other))
+      .resultData.userAddressId
+    const mine = (await s.call('POST', '/user/address/list', undefined, me)).resultData[0].userAddressId
+    const before = (await orders()).length
+    for (const userAddressId of [theirs, 99999999, 'abc']) {
+      const res = await s.call(
+        'POST',
+        '/product/buy',
+        buyBody([{ productId: 3, quantity: 1 }], { address: { ...ADDRESS, userAddressId } }),
+        me,
+      )
+      expect(res.errmsg).toBe('收货地址不存在')
+    }
+    expect((await orders()).length).toBe(before)
+    const res = await s.call(
+      'POST',
+      '/product/buy',
+      buyBody([{ productId: 3, quantity: 1 }], { address: { ...ADDRESS, userAddressId: mine } }),
+      me,
+    )
+    expect(res.status).toBe(0)
+  })
+
   it('needs a session', async () => {
     expect((await s.call('POST', '/product/buy', buyBody([{ productId: 3, quantity: 1 }]))).status).toBe(3)
   })
@@ -311,6 +363,36 @@ describe('refunds and invoices', () => {
     expect((await ask(unpaid)).errmsg).toBe('该订单当前状态不可退款')
     expect((await ask(invoiced)).errmsg).toBe('该订单已开具发票，不可退款')
     expect((await ask('1')).errmsg).toBe('订单不存在')
+  })
+
+  it('never lets an invoice and a refund request both succeed for one order', async () => {
+    const outcomes: string[] = []
+    for (let i = 0; i < 8; i++) {
+      const res = await s.call(
+        'POST',
+        '/product/buy',
+        buyBody([{ productId: 11, quantity: 1 }], {
+          invoice: { invoiceType: 1, invoiceInfo: { invoiceRise: '张三' } },
+        }),
+        me,
+      )
+      const orderId = res.resultData.out_trade_no
+      await s.call('POST', '/sandbox/pay', { id: res.resultData.prepayid }, me)
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+      const [invoice, refund] = await Promise.allSettled([
+        coreCommands.invoice.run(s.ctx, [orderId]),
+        s.call('POST', '/order/refund/save', { orderId, reason: '不想要了' }, me),
+      ])
+      log.mockRestore()
+      const invoiced = invoice.status === 'fulfilled'
+      const refunded = refund.status === 'fulfilled' && refund.value.status === 0
+      expect([invoiced, refunded]).toContain(true)
+      expect(invoiced && refunded).toBe(false)
+      outcomes.push(invoiced ? 'invoice' : 'refund')
+      const order = (await orders()).find((o) => o.orderId === orderId)!
+      expect(order.allowDown).toBe(invoiced ? 1 : 0)
+    }
+    expect(outcomes).toHaveLength(8)
   })
 
   it('lets the laboratory issue a requested invoice as a PDF the app downloads with its session', async () => {

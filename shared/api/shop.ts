@@ -13,6 +13,8 @@ export const ORDER_STATUS = {
   shipped: 30,
   testing: 40,
   finished: 50,
+  /** not paid in time: closed with its payment attempts */
+  closed: 60,
 } as const
 
 /** Refund decisions (`processResult`). */

@@ -3,6 +3,7 @@ import * as core from './001_core'
 import * as lab from './002_lab'
 import * as security from './003_security'
 import * as fileData from './004_file_data'
+import * as orders from './005_orders'
 import * as operations from './008_operations'
 
 /** Every migration, in order. Names sort as they run. */
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '002_lab': lab,
   '003_security': security,
   '004_file_data': fileData,
+  '005_orders': orders,
   '008_operations': operations,
 }
