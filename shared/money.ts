@@ -27,8 +27,14 @@ export function fenPrice(fen: number): string {
 
 /** A fen amount as a plain number without trailing zeros: 89400 -> "894", 5970 -> "59.7". */
 export function fenText(fen: number): string {
-  const price = fenPrice(Math.round(fen))
-  return Number.isFinite(fen) ? price.replace(/\.?0+$/, '') || '0' : ''
+  if (!Number.isFinite(fen)) return ''
+  const whole = Math.round(fen)
+  const sign = whole < 0 ? '-' : ''
+  const abs = Math.abs(whole)
+  const yuan = Math.floor(abs / 100)
+  const rest = abs % 100
+  if (rest === 0) return sign + String(yuan)
+  return sign + String(yuan) + '.' + (rest % 10 === 0 ? String(rest / 10) : String(rest).padStart(2, '0'))
 }
 
 /** Fen of `count` items at `price`; NaN when either is not one. */

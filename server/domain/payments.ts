@@ -8,12 +8,12 @@
  */
 import crypto from 'node:crypto'
 import type { Selectable } from 'kysely'
-import { bookablePeriod } from '../../shared/appointment-rules'
+import { bookableDays } from '../../shared/appointment-rules'
 import { fenText } from '../../shared/money'
 import type { AppContext } from '../context'
 import type { PaymentAttemptsTable } from '../db/core-tables'
 import type { Db } from '../db/index'
-import { dayText, markAppointmentPaid } from './appointments'
+import { markAppointmentPaid } from './appointments'
 import { ORDER_STATUS } from '../../shared/api/shop'
 import { fail } from '../lib/envelope'
 import { fixedStatement, runFixed } from '../lib/fixed-statements'
@@ -206,7 +206,7 @@ async function payProblem(db: Db, order: OrderRow, now: number): Promise<{ text:
     .where('order_id', '=', order.id)
     .executeTakeFirst()
   // the day was bookable when ordered; it must still be when the money is taken
-  if (appointment && appointment.appointment_date < dayText(bookablePeriod(new Date(now)).start))
+  if (appointment && appointment.appointment_date < bookableDays(new Date(now)).first)
     return { text: PAY_TEXT.dayPassed, expired: false }
   return { text: '', expired: false }
 }

@@ -4,9 +4,19 @@ import type { AppContext } from '../context'
 import { requireUser } from '../lib/auth'
 import { serve } from '../lib/contract'
 import { fail } from '../lib/envelope'
-import { checkReportedResult, payOrder, type Channel } from '../domain/payments'
+import { checkReportedResult, closeExpiredOrders, payOrder, type Channel } from '../domain/payments'
 
 export default async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // paying such an order is refused even before this has run
+  ctx.jobs.add({
+    name: 'close-unpaid-orders',
+    everyMs: 60_000,
+    async run(c) {
+      const closed = await closeExpiredOrders(c)
+      if (closed) c.log.info({ closed }, 'unpaid orders closed')
+    },
+  })
+
   serve(app, shopApi['POST /order/payment'], async (req) => {
     const user = await requireUser(ctx, req)
     return payOrder(ctx, user.id, req.body.orderId, req.body.paymentMethod)

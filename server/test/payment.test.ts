@@ -1,8 +1,7 @@
 import pg from 'pg'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bookablePeriod } from '../../shared/appointment-rules'
-import { dayText } from '../domain/appointments'
-import { closeExpiredOrders, confirmAttempt, paymentReturns } from '../domain/payments'
+import { bookableDays } from '../../shared/appointment-rules'
+import { confirmAttempt, paymentReturns } from '../domain/payments'
 import { orderCommands } from '../lab/order-commands'
 import { DEMO, startTestServer, type TestServer } from './harness'
 
@@ -302,7 +301,8 @@ describe('orders end when unpaid', () => {
         (await t.call('POST', '/order/payment', { orderId: b.out_trade_no, paymentMethod: 0 }, mine)).errmsg,
       ).toBe('订单已超时关闭，请重新下单')
       expect([await stateOf(a.out_trade_no), await stateOf(b.out_trade_no)]).toEqual([60, 60])
-      expect(await closeExpiredOrders(t.ctx)).toBeGreaterThanOrEqual(1)
+      // the closing job, as any instance runs it
+      expect(await t.ctx.jobs.runNow('close-unpaid-orders')).toBe(true)
       expect(await stateOf(c.out_trade_no)).toBe(60)
       const open = await t.ctx.db
         .selectFrom('payment_attempts')
@@ -323,7 +323,7 @@ describe('orders end when unpaid', () => {
 
   it('refuses to pay an appointment whose day is no longer bookable', async () => {
     const now = t.ctx.clock.date()
-    const day = dayText(bookablePeriod(now).start)
+    const day = bookableDays(now).first
     const res = await order({
       paymentMethod: 1,
       orderItems: [
