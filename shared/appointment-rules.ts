@@ -4,6 +4,7 @@
  * can be booked.
  */
 import { addDays, businessDayText, businessMoment, parseDayText, wallClock } from './business-time'
+import { isIdCardNo } from './rules'
 
 /** A resident identity card: 15 digits, or 17 digits and a digit or a capital X. */
 export const ID_CARD_PATTERN = /^(?:\d{15}|\d{17}[\dX])$/
@@ -14,9 +15,13 @@ export const ID_CARD_PATTERN = /^(?:\d{15}|\d{17}[\dX])$/
  */
 export const OTHER_DOCUMENT_PATTERN = /^(?:1[45]\d{7}|[PpSs]\d{7}|[SsGgEeTtLlQqDdAaFf]\d{8}|[HhMm]\d{8,10})$/
 
-/** Whether a trimmed document number has the form of its kind (15 characters or more: a card). */
-export function isDocumentNumber(no: string): boolean {
-  return (no.length >= 15 ? ID_CARD_PATTERN : OTHER_DOCUMENT_PATTERN).test(no)
+/**
+ * Whether a trimmed document number has the form of its kind (15 characters or more: a card);
+ * an 18-character card must also carry a real birth date and its check character.
+ */
+export function isDocumentNumber(no: string, now: number = Date.now()): boolean {
+  if (no.length < 15) return OTHER_DOCUMENT_PATTERN.test(no)
+  return ID_CARD_PATTERN.test(no) && (no.length !== 18 || isIdCardNo(no, now))
 }
 
 /** The sampling slot of every appointment day. */

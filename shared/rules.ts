@@ -3,6 +3,7 @@
  * (which cannot trust any client), so the two never disagree. Every pattern is linear: no
  * nested quantifier and no alternation whose branches can match the same text.
  */
+import { businessDayText, parseDayText } from './business-time'
 
 export const PATTERNS = {
   /** Word runs joined by "-", "+" or "." before the "@"; after it, by "-" or ".", at least one ".". */
@@ -43,12 +44,9 @@ export function isIdCardNo(text: unknown, now: number = Date.now()): boolean {
   if (typeof text !== 'string') return false
   const id = text.trim().toUpperCase()
   if (!PATTERNS.idCardNo.test(id)) return false
-  const y = Number(id.slice(6, 10))
-  const m = Number(id.slice(10, 12))
-  const d = Number(id.slice(12, 14))
-  const birth = new Date(y, m - 1, d)
-  if (birth.getFullYear() !== y || birth.getMonth() !== m - 1 || birth.getDate() !== d) return false
-  if (birth.getTime() > now) return false
+  const birth = `${id.slice(6, 10)}-${id.slice(10, 12)}-${id.slice(12, 14)}`
+  // a real day, not after today on the laboratory's clock
+  if (!parseDayText(birth) || birth > businessDayText(now)) return false
   let sum = 0
   for (let i = 0; i < 17; i++) sum += Number(id[i]) * ID_WEIGHTS[i]
   return ID_CHECK[sum % 11] === id[17]

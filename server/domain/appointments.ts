@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import { isBookableDay, isDocumentNumber, SLOT } from '../../shared/appointment-rules'
 import { businessMoment, parseDayText } from '../../shared/business-time'
+import { cleanRegionCode } from '../../shared/region-rules'
 import { ORDER_STATUS } from '../../shared/api/shop'
 import type { AppContext } from '../context'
 import type { AppointmentsTable } from '../db/lab-tables'
@@ -39,11 +40,7 @@ function checkDate(value: unknown, now: Date): string {
   return text
 }
 
-function areaCode(v: unknown): string {
-  return Array.isArray(v) && v.length <= 3 && v.every((x) => typeof x === 'string' || typeof x === 'number')
-    ? JSON.stringify(v.map((x) => (typeof x === 'string' ? x.slice(0, 20) : x)))
-    : '[0,0,0]'
-}
+const areaCode = (v: unknown): string => JSON.stringify(cleanRegionCode(v))
 
 /** The appointment form's checks, in its order and words. */
 export function checkAppointment(a: Record<string, unknown>, now: Date) {

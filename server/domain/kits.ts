@@ -3,8 +3,11 @@ import type { KitsTable } from '../db/lab-tables'
 import type { Db } from '../db/index'
 import { SELLABLE } from '../lib/catalogue'
 import { fail } from '../lib/envelope'
+import { str } from '../lib/schema'
+import { checkNumber, checkOptionalMobile, required } from './forms'
 import { dateTimeText, wallClock } from '../lib/time'
 import { QUESTIONNAIRE_TYPES, STATUS_TITLES } from '../../shared/kit-rules'
+import { cleanRegionCode } from '../../shared/region-rules'
 
 export type KitRow = Selectable<KitsTable>
 
@@ -122,12 +125,11 @@ function mainReportType(types: number[]): number {
 
 function regionCodeOf(text: string): (number | string)[] {
   try {
-    const v: unknown = JSON.parse(text)
-    if (Array.isArray(v) && v.every((x) => typeof x === 'number' || typeof x === 'string')) return v
+    return cleanRegionCode(JSON.parse(text))
   } catch {
     // stored from a booking without positions
+    return [0, 0, 0]
   }
-  return [0, 0, 0]
 }
 
 /** A numeric area id as a number, anything else as it was stored. */
@@ -281,3 +283,109 @@ export async function createKit(db: Db, barcode: string, productId: number, now:
 }
 
 export const BARCODE_PATTERN = /^[A-Za-z0-9]{6,32}$/
+
+/** The tested person of a bind request, checked in the bind form's order and words. */
+function checkPerson(b: Record<string, unknown>) {
+  const name = required(b.realName, '姓名不能为空', 50)
+  const mobile = checkOptionalMobile(b.mobile)
+  const age = checkNumber(b.age, 200, { empty: '年龄不能为空', bad: '请正确输入年龄' })
+  const height = checkNumber(b.height, 300, { empty: '身高不能为空', bad: '请正确输入身高' })
+  const weight = checkNumber(b.weight, 1000, { empty: '体重不能为空', bad: '请正确输入体重' })
+  return {
+    detected_name: name,
+    detected_mobile: mobile,
+    detected_email: str(b.email).slice(0, 100),
+    detected_age: age,
+    detected_height: height,
+    detected_weight: weight,
+    detected_gender: Number(b.gender) === 1 ? 'Female' : 'Male',
+  }
+}
+
+/**
+ * Binds a kit to the user with the tested person of the request, or corrects the person of a
+ * kit the user has bound already (its history stays). Refused once the kit is shipped back or
+ * while another user holds it.
+ */
+export async function bindKit(db: Db, userId: number, body: Record<string, unknown>, now: Date): Promise<KitRow> {
+  const barcode = str(body.barcode)
+  const kit = barcode && barcode.length <= 64 ? await kitByBarcode(db, barcode) : undefined
+  if (!kit) fail(KIT_TEXT.unknown)
+  if (kit.status >= STATUS.shippedBack) fail(KIT_TEXT.sendBacked)
+  if (kit.user_id !== null && kit.user_id !== userId) fail(KIT_TEXT.boundByOther)
+  const person = checkPerson(body)
+  await db.transaction().execute(async (trx) => {
+    if (kit.user_id === userId) {
+      await trx
+        .updateTable('kits')
+        .set(person)
+        .where('id', '=', kit.id)
+        .where('user_id', '=', userId)
+        .where('status', '<', STATUS.shippedBack)
+        .execute()
+      return
+    }
+    const res = await trx
+      .updateTable('kits')
+      .set({ ...person, user_id: userId, status: STATUS.bound, bound_at: dateTimeText(now) })
+      .where('id', '=', kit.id)
+      .where('user_id', 'is', null)
+      .where('status', '<', STATUS.shippedBack)
+      .executeTakeFirst()
+    // somebody else bound it in the meantime
+    if (Number(res.numUpdatedRows) !== 1) fail(KIT_TEXT.boundByOther)
+    await trx.insertInto('kit_flows').values(flowRow(kit.id, STATUS.bound, now)).execute()
+  })
+  return (await kitByBarcode(db, barcode))!
+}
+
+export const UNBIND_TEXT = {
+  noKit: '无法解绑',
+  shipped: '样本已寄送,无法解绑',
+  booked: '唾液盒已预约回寄，请先取消预约',
+}
+
+/**
+ * Unbinds the user's kit: the tested person's data, the sender and the answers leave with the
+ * binding. Refused once shipped back, and while a courier pickup is booked (cancel it first).
+ */
+export async function unbindKit(db: Db, userId: number, specimenId: unknown): Promise<KitRow> {
+  const id = Number(specimenId)
+  if (!Number.isInteger(id) || id <= 0) fail(UNBIND_TEXT.noKit)
+  const kit = await ownKit(db, userId, { id })
+  if (kit.status >= STATUS.shippedBack) fail(UNBIND_TEXT.shipped)
+  if (kit.shipment_id > 0) fail(UNBIND_TEXT.booked)
+  await db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('kits')
+      .set({
+        user_id: null,
+        status: STATUS.sent,
+        bound_at: null,
+        detected_name: '',
+        detected_mobile: '',
+        detected_email: '',
+        detected_age: '',
+        detected_height: '',
+        detected_weight: '',
+        detected_gender: '',
+        sender_contact: '',
+        sender_mobile: '',
+        sender_area_name: '',
+        sender_region_code: '',
+        sender_area_id: '',
+        sender_address: '',
+        shipment_id: 0,
+      })
+      .where('id', '=', kit.id)
+      .where('user_id', '=', userId)
+      // a booking or a shipment made meanwhile keeps the binding
+      .where('shipment_id', '=', 0)
+      .where('status', '<', STATUS.shippedBack)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) fail(UNBIND_TEXT.booked)
+    await trx.deleteFrom('kit_flows').where('kit_id', '=', kit.id).execute()
+    await trx.deleteFrom('questionnaires').where('kit_id', '=', kit.id).execute()
+  })
+  return kit
+}

@@ -2,6 +2,7 @@
  * The lifestyle questionnaire of the APOE tests. The template is fixed; what a kit stores is the
  * answers by problem id, and the model the app receives is the template with those answers in it.
  */
+import { answersNo, skippedBy } from '../../shared/questionnaire-rules'
 
 export interface ProblemTemplate {
   problemId: string
@@ -146,8 +147,9 @@ export function questionnaireModel(opts: {
           optionIndex: [...saved.optionIndex],
           answer: saved.answer,
           answerInputSuffix: p.answerInputSuffix ?? '',
-          // the screen applies a skip when "否" is chosen on it; a loaded model starts unskipped
-          ...(p.problemType === 4 ? { skipSteps: p.skipSteps ?? 0, isSkip: false } : {}),
+          ...(p.problemType === 4
+            ? { skipSteps: p.skipSteps ?? 0, isSkip: answersNo({ ...p, optionIndex: saved.optionIndex }) }
+            : {}),
         }
       }),
     })),
@@ -186,22 +188,19 @@ export function answersFromModel(model: unknown): Answers {
   }
   const answers: Answers = {}
   for (const g of GROUPS) {
-    let skip = 0
-    for (const p of g.problems) {
-      if (skip > 0) {
-        skip--
-        continue
-      }
+    const read = g.problems.map((p) => {
       const rec = posted.get(p.problemId)
-      if (!rec) continue
       const count = p.options?.length ?? 0
-      const optionIndex = p.problemType === 2 ? [] : indexesOf(rec.optionIndex, count, p.problemType === 1)
+      const optionIndex = !rec || p.problemType === 2 ? [] : indexesOf(rec.optionIndex, count, p.problemType === 1)
       const typed = p.problemType === 2 || (p.problemType === 3 && optionIndex[0] === 0)
-      const answer = typed && typeof rec.answer === 'string' ? rec.answer.trim().slice(0, MAX_ANSWER) : ''
-      if (optionIndex.length === 0 && answer === '') continue
-      answers[p.problemId] = { optionIndex, answer }
-      if (p.problemType === 4 && optionIndex[0] === p.options!.indexOf('否')) skip = p.skipSteps ?? 0
-    }
+      const answer = rec && typed && typeof rec.answer === 'string' ? rec.answer.trim().slice(0, MAX_ANSWER) : ''
+      return { ...p, optionIndex, answer }
+    })
+    read.forEach((p, i) => {
+      if (skippedBy(read, i) !== undefined) return
+      if (p.optionIndex.length === 0 && p.answer === '') return
+      answers[p.problemId] = { optionIndex: p.optionIndex, answer: p.answer }
+    })
   }
   return answers
 }

@@ -1,5 +1,6 @@
 import type { Insertable, Transaction } from 'kysely'
 import { kitsApi } from '../../shared/api/kits'
+import { areaIdNumber } from '../../shared/region-rules'
 import type { Db } from '../db/index'
 import type { DB } from '../db/schema'
 import { checkOptionalMobile, required } from '../domain/forms'
@@ -73,11 +74,7 @@ const logisticsRoutes: RouteModule = async (app, ctx) => {
     const mobile = checkOptionalMobile(b.mobile)
     const areaName = required(b.areaName, '收货人所在地区不能为空', 100)
     const address = required(b.address, '收货人详细地址不能为空', 250)
-    const areaId = b.areaId === null || b.areaId === undefined ? '' : str(b.areaId).slice(0, 20)
-    const rc =
-      Array.isArray(b.regionCode) &&
-      b.regionCode.length === 3 &&
-      b.regionCode.every((x) => Number.isInteger(x) || /^\d{1,12}$/.test(String(x)))
+    const areaId = String(areaIdNumber(b.areaId) ?? '')
     const now = dateTimeText(ctx.clock.date())
     const shipment = await ctx.db.transaction().execute(async (trx) => {
       const row = await replaceShipment(trx, {
@@ -106,7 +103,6 @@ const logisticsRoutes: RouteModule = async (app, ctx) => {
           sender_area_name: areaName,
           sender_area_id: areaId,
           sender_address: address,
-          ...(rc ? { sender_region_code: JSON.stringify(b.regionCode) } : {}),
         })
         .where('id', '=', kit.id)
         .execute()

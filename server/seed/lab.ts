@@ -328,7 +328,7 @@ export async function seedLab(
     return id
   }
 
-  await appointment({ person: XIAOLAN, userNo: '310115199205120026', bookedDaysAgo: 0, inDays: 2 })
+  await appointment({ person: XIAOLAN, userNo: '310115199205120027', bookedDaysAgo: 0, inDays: 2 })
   await appointment({ person: FATHER, userNo: '310115196403150418', bookedDaysAgo: 1, inDays: 5 })
   const sampled = await appointment({
     person: FATHER,
@@ -339,7 +339,7 @@ export async function seedLab(
   await bindSample(db, { appointmentId: sampled, barcode: 'NC20260101', staffId: users.staff, now: at(4) })
   const audited = await appointment({
     person: XIAOLAN,
-    userNo: '310115199205120026',
+    userNo: '310115199205120027',
     bookedDaysAgo: 14,
     inDays: 1,
   })

@@ -12,7 +12,7 @@ let staff: string
 
 const DAY = 24 * 3600 * 1000
 const form = (patch: Record<string, unknown> = {}) => ({
-  userNo: '310115199205120026',
+  userNo: '310115199205120027',
   name: '林小澜',
   gender: 1,
   age: '12.5',
@@ -108,6 +108,9 @@ describe('booking with an order', () => {
   it.each([
     [{ userNo: '' }, '证件号码不能为空'],
     [{ userNo: '31011519920512002x' }, '证件号码格式错误'],
+    // the form refuses a wrong check character, so the server does too
+    [{ userNo: '310115199205120026' }, '证件号码格式错误'],
+    [{ userNo: '310115199202300027' }, '证件号码格式错误'],
     [{ userNo: 'E1234567' }, '证件号码格式错误'],
     [{ userNo: '|1234567' }, '证件号码格式错误'],
     [{ name: ' ' }, '姓名不能为空'],

@@ -247,18 +247,17 @@ describe('shipping back', () => {
       (await s.call('POST', '/logistics/specimen/sendback/confirm', { ...cancel, dealtype: 1 }, me)).errmsg,
     ).toBe('该预约已取消，请重新预约回寄')
 
-    // the region picker's codes and a "%" in the street come back as they went
-    const region = ['310000', '310100', '310115']
+    // the district's area id and a "%" in the street come back as they went
     const second = (
       await s.call(
         'POST',
         '/logistics/specimen/sendback',
-        { ...sender, barcode: '2026100002', regionCode: region, address: '张江路88号5%楼' },
+        { ...sender, barcode: '2026100002', areaId: '310115', address: '张江路88号5%楼' },
         me,
       )
     ).resultData
     expect((await kit('2026100002')).resultData).toMatchObject({
-      regionCode: region,
+      areaId: 310115,
       address: '张江路88号5%楼',
     })
     const confirm = { barcode: '2026100002', mailno: second.logisticsNo, dealtype: 1 }

@@ -190,7 +190,6 @@ export const kitsApi = {
       areaName: Type.Optional(Text(100)),
       address: Type.Optional(Text(250)),
       notes: Type.Optional(Text(200)),
-      regionCode: Type.Optional(RegionCode),
     }),
     reply: Type.Object({ logisticsNo: Type.String(), logisticsId: Type.Number() }),
   }),

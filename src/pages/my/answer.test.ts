@@ -102,6 +102,18 @@ describe('a "否" that skips', () => {
     expect(nextPosition(groups, cursor)).toEqual(at(0, 3))
   })
 
+  it.each([
+    ['within its group', () => [group()], at(0, 2), at(0, 6)],
+    ['from the next group', () => [[single(), yesNo(10), single()], [single()]], at(0, 1), at(1, 0)],
+  ])('"上一题" after a skip %s returns to the problem that skipped', (_what, make, skipper, landed) => {
+    const groups = make()
+    const cursor = applyChoice(groups, skipper, skipper, opt(groups[skipper.g][skipper.p], '否'))
+    expect(nextPosition(groups, cursor)).toEqual(landed)
+    expect(previousPosition(groups, landed)).toEqual(skipper)
+    // and from the problem that skipped, the one before it
+    expect(previousPosition(groups, skipper)).toEqual({ g: skipper.g, p: skipper.p - 1 })
+  })
+
   it('taken back on a problem revisited while skipping, it returns to that problem, not before it', () => {
     const groups = [group()]
     groups[0][2].isSkip = true

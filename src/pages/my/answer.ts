@@ -18,6 +18,7 @@ import {
 import { usePlatform } from '@/platform'
 import { removeDraft, saveDraft } from '@/common/drafts'
 import { useAccountStore } from '@/store/account'
+import { answersNo, skippedBy, skipReach } from '@shared/questionnaire-rules'
 
 export interface Option {
   text: string
@@ -125,11 +126,15 @@ export function nextPosition(groups: Problem[][], at: Position): Position | unde
   return { g: at.g, p }
 }
 
-/** Previous from `at`; 'start' at the first problem (back to the start step). */
+/**
+ * Previous from the problem on screen; 'start' at the first problem (back to the start step).
+ * A problem passed over by a "否" is never the previous one: the problem that skipped it is.
+ */
 export function previousPosition(groups: Problem[][], at: Position): Position | 'start' {
   if (at.g === 0 && at.p === 0) return 'start'
-  if (at.p - 1 >= 0) return { g: at.g, p: at.p - 1 }
-  return { g: at.g - 1, p: groups[at.g - 1].length - 1 }
+  const back = at.p - 1 >= 0 ? { g: at.g, p: at.p - 1 } : { g: at.g - 1, p: groups[at.g - 1].length - 1 }
+  const by = skippedBy(groups[back.g], back.p)
+  return by === undefined ? back : { g: back.g, p: by }
 }
 
 export function tipOf(problem: Problem): string {
@@ -152,11 +157,9 @@ export function showsAnswerInput(problem: Problem): boolean {
   return problem.problemType === 3 && problem.optionIndex[0] === 0
 }
 
-/** How far a "否" may move on: its `skipSteps`, but never past the last problem of its group. */
-function skipReach(groups: Problem[][], shown: Position, problem: Problem): number {
-  const steps = Number(problem.skipSteps)
-  const wanted = Number.isInteger(steps) && steps > 0 ? steps : 0
-  return Math.min(wanted, groups[shown.g].length - 1 - shown.p)
+/** Where Next moves on from while `shown` is on screen: past the problems its "否" skips. */
+export function cursorAt(groups: Problem[][], shown: Position): Position {
+  return { g: shown.g, p: shown.p + skipReach(groups[shown.g], shown.p) }
 }
 
 /**
@@ -183,23 +186,15 @@ export function applyChoice(
     return cursor
   }
   const one = Array.isArray(chosen) ? chosen[0] : chosen
-  if (!one) {
-    index.splice(0, 1)
-    return cursor
-  }
-  problem.options.forEach((o, i) => {
-    if (o.text === one.text) index[0] = i
-  })
+  if (!one) index.splice(0, 1)
+  else
+    problem.options.forEach((o, i) => {
+      if (o.text === one.text) index[0] = i
+    })
   if (problem.problemType !== 4) return cursor
-  if (one.text === '否' && problem.isSkip !== true) {
-    problem.isSkip = true
-    return { g: shown.g, p: shown.p + skipReach(groups, shown, problem) }
-  }
-  if (one.text !== '否' && problem.isSkip === true) {
-    problem.isSkip = false
-    return { ...shown }
-  }
-  return cursor
+  // the skip follows the answer: in force exactly while "否" is chosen, never counted twice
+  problem.isSkip = answersNo(problem)
+  return cursorAt(groups, shown)
 }
 
 /* ---------- the draft ---------- */

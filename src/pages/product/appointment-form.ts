@@ -5,7 +5,7 @@
 import type { InputOf } from '@shared/api/contract'
 import type { shopApi } from '@shared/api/shop'
 import { bookableDays, isDocumentNumber, SLOT } from '@shared/appointment-rules'
-import { constReg, dateFormat, isIDCard, safeDecode } from '@/common/util'
+import { constReg, dateFormat, safeDecode } from '@/common/util'
 
 export { bookableDays }
 
@@ -90,8 +90,7 @@ export const SEX = ['男', '女'] as const
 function checkUserNo(f: AppointmentForm): string | undefined {
   const no = f.userNo.trim()
   if (no === '') return '证件号码不能为空'
-  // an 18-character resident card must also have a real birth date and its check character
-  if (!isDocumentNumber(no) || (no.length === 18 && !isIDCard(no))) return '证件号码格式错误'
+  if (!isDocumentNumber(no)) return '证件号码格式错误'
   return undefined
 }
 

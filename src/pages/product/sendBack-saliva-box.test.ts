@@ -88,6 +88,13 @@ describe('booking checks', () => {
     expect(areaIdNumber(areaId)).toBe(sent)
   })
 
+  it('sends the fields of the booking and no others (the region stays on the phone)', () => {
+    const { barcode, form: f } = sendBackStateFromVal(enc(json(sender)))
+    expect(Object.keys(bookingBody(barcode, f)).sort()).toEqual(
+      ['address', 'areaId', 'areaName', 'barcode', 'contact', 'mobile', 'notes', 'sendMethod'].sort(),
+    )
+  })
+
   it('sends a region taken over without an area id as null', () => {
     const { barcode, form: f } = sendBackStateFromVal(enc(json({ ...sender, areaId: undefined })))
     expect(bookingBody(barcode, f)).toMatchObject({ areaId: null, areaName: sender.areaName, notes: '' })

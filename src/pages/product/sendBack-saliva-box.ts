@@ -6,6 +6,9 @@ import { api } from '@/common/api'
 import { constReg, navigateTo, parseQueryRecord, safeParse, showDialog, showToast } from '@/common/util'
 import { PAGE_MY, PAGE_SENDBACK_LOGISTICS_CONFIRM } from '@/common/constants'
 import type { ScreenTasks } from '@/platform/lifecycle'
+import { areaIdNumber, cleanRegionCode } from '@shared/region-rules'
+
+export { areaIdNumber }
 
 export interface SendBackForm {
   sendMethod: number
@@ -62,12 +65,6 @@ export function parseSendBackVal(val: unknown): Record<string, unknown> | undefi
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-function regionCodeOf(v: unknown): (number | string)[] {
-  const ok = (x: unknown) =>
-    (typeof x === 'number' && Number.isInteger(x)) || (typeof x === 'string' && /^\d{1,12}$/.test(x))
-  return Array.isArray(v) && v.length === 3 && v.every(ok) ? (v as (number | string)[]) : [0, 0, 0]
-}
-
 /** The picker's value list to open at: the record's region, or its district code alone. */
 export function pickerValue(form: SendBackForm): (number | string)[] {
   if (String(form.regionCode[2] ?? '0') !== '0') return form.regionCode
@@ -82,7 +79,7 @@ export function sendBackStateFromVal(val: unknown): { barcode: string; form: Sen
   form.contact = text(kit.contact)
   form.mobile = text(kit.mobile)
   form.areaName = text(kit.areaName)
-  form.regionCode = regionCodeOf(kit.regionCode)
+  form.regionCode = cleanRegionCode(kit.regionCode)
   form.areaId = typeof kit.areaId === 'number' ? kit.areaId : text(kit.areaId)
   form.address = text(kit.address)
   return { barcode: text(kit.barcode), form }
@@ -98,12 +95,6 @@ export function checkSendBackForm(form: SendBackForm): string {
   return ''
 }
 
-/** The area id as an integer (its leading digits), null when it holds none. */
-export function areaIdNumber(v: unknown): number | null {
-  const n = parseInt(text(v), 10)
-  return Number.isNaN(n) ? null : n
-}
-
 export function bookingBody(barcode: string, form: SendBackForm) {
   return {
     barcode,
@@ -114,8 +105,6 @@ export function bookingBody(barcode: string, form: SendBackForm) {
     areaName: form.areaName,
     address: form.address,
     notes: '',
-    // lets the next booking of this kit open with the same region
-    regionCode: form.regionCode,
   }
 }
 
