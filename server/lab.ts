@@ -10,8 +10,14 @@ import { createLogger, maskPhonesIn } from './lib/events'
 import { coreCommands, UsageError, type LabCommand } from './lab/core-commands'
 import { labCommands } from './lab/lab-commands'
 import { orderCommands } from './lab/order-commands'
+import { logLabAccess, privacyCommands } from './lab/privacy-commands'
 
-const commands: Record<string, LabCommand> = { ...coreCommands, ...labCommands, ...orderCommands }
+const commands: Record<string, LabCommand> = {
+  ...coreCommands,
+  ...labCommands,
+  ...orderCommands,
+  ...privacyCommands,
+}
 
 function printHelp() {
   console.log('用法：npm run lab -- <命令> [参数]\n')
@@ -37,6 +43,8 @@ if (!name || name === 'help' || name === '--help') {
   // a password given to "staff" never reaches the log, phone numbers only shortened
   const logged = (name === 'staff' ? args.filter((_, i) => i !== 1) : args).map(maskPhonesIn)
   try {
+    // before the command: the read is logged even when the command then fails
+    await logLabAccess(ctx, name, args)
     await commands[name].run(ctx, args)
     ctx.events.record('lab_action', { command: name, args: logged, ok: true })
   } catch (err) {

@@ -16,6 +16,8 @@ export type SecurityEvent =
   | 'staff_read'
   | 'lab_action'
   | 'rate_limited'
+  | 'data_exported'
+  | 'account_deleted'
 
 const SECRET = '[redacted]'
 const PHONE_KEYS = new Set(['mobile', 'phone', 'newPhone', 'oldPhone'])

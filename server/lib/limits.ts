@@ -68,6 +68,9 @@ export const LIMITS: Record<string, Rule[]> = {
   'POST /log': [{ key: 'client', perMinute: 120 }],
   'GET /push/stream': [{ key: 'client', perMinute: 60 }],
   'GET /lab/outbox': [{ key: 'client', perMinute: 30 }],
+  'POST /privacy/export': [{ key: 'user', perMinute: 5 }],
+  'GET /privacy/archive/:token': [{ key: 'client', perMinute: 30 }],
+  'POST /privacy/account/delete': [{ key: 'user', perMinute: 10 }],
 }
 
 async function keyOf(ctx: AppContext, kind: KeyKind, req: FastifyRequest): Promise<string> {

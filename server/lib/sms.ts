@@ -9,9 +9,9 @@ export const RESEND_MS = 60_000
 export const MAX_TRIES = 5
 
 /** Verification-code purposes as the app sends them. */
-export const PURPOSE = { signIn: 0, register: 1, recover: 2, verify: 3 } as const
+export const PURPOSE = { signIn: 0, register: 1, recover: 2, verify: 3, closeAccount: 4 } as const
 
-const PURPOSE_TEXT = ['登录', '注册', '找回密码', '身份验证']
+const PURPOSE_TEXT = ['登录', '注册', '找回密码', '身份验证', '注销账号']
 
 export const SMS_TEXT = {
   tooSoon: '验证码发送过于频繁，请稍后再试',

@@ -17,6 +17,7 @@ import {
   LOCKED_TEXT,
   rememberDevice,
 } from '../lib/sign-in'
+import { recordConsent } from '../domain/privacy'
 import { consumeCode, issueCode, maskMobile, NOTICE_TEXT, PURPOSE, SMS_TEXT } from '../lib/sms'
 import { dateTimeText } from '../lib/time'
 import { uploadRoutes } from '../lib/uploads'
@@ -119,6 +120,10 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
       // the own number (password change) or a new one (phone change)
       const user = await requireUser(ctx, req)
       if (mobile !== user.mobile && registered) notice = NOTICE_TEXT.takenForChange
+    } else if (purpose === PURPOSE.closeAccount) {
+      // only to the number of the account being closed
+      const user = await requireUser(ctx, req)
+      if (mobile !== user.mobile) fail('手机号与当前账号不一致')
     } else if (!registered) {
       notice = NOTICE_TEXT.noAccount
     }
@@ -146,6 +151,8 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
         .values({ mobile, password_hash: passwordHash, nickname, created_at: dateTimeText(ctx.clock.date()) })
         .returning('id')
         .executeTakeFirstOrThrow()
+      // registering accepts the agreements in force, as the form says
+      await recordConsent(ctx, row.id)
       ctx.events.record('registered', { userId: row.id, ip: req.ip })
     } catch (err) {
       if (isUniqueViolation(err)) fail(TEXT.registered)

@@ -7,6 +7,7 @@ import {
   liveAppointment,
   liveAppointments,
 } from '../domain/appointments'
+import { logAccess } from '../domain/privacy'
 import { requireStaff, requireUser } from '../lib/auth'
 import { serve } from '../lib/contract'
 import { fail } from '../lib/envelope'
@@ -32,11 +33,21 @@ const appointmentRoutes: RouteModule = async (app, ctx) => {
     const a = await liveAppointment(ctx.db, Number(req.body.appointmentId))
     // staff look up anyone's appointment at the sampling site; customers only their own
     if (!a || (a.user_id !== user.id && Number(user.staff) <= 0)) fail(APPOINTMENT_TEXT.missing)
+    if (a.user_id !== user.id)
+      await logAccess(ctx, [
+        {
+          staffId: user.id,
+          subjectId: a.user_id,
+          action: 'appointment_details',
+          record: `appointment:${a.id}`,
+          origin: req.ip,
+        },
+      ])
     return appointmentDetail(a)
   })
 
   serve(app, api['POST /appointment/search'], async (req) => {
-    await requireStaff(ctx, req)
+    const staff = await requireStaff(ctx, req)
     const userName = str(req.body.userName)
     const mobile = str(req.body.mobile)
     const userNo = str(req.body.userNo)
@@ -50,6 +61,16 @@ const appointmentRoutes: RouteModule = async (app, ctx) => {
       .orderBy('appointments.id', 'desc')
       .limit(SEARCH_LIMIT)
       .execute()
+    await logAccess(
+      ctx,
+      rows.map((r) => ({
+        staffId: staff.id,
+        subjectId: r.user_id,
+        action: 'appointment_search',
+        record: `appointment:${r.id}`,
+        origin: req.ip,
+      })),
+    )
     return rows.map(appointmentSummary)
   })
 
@@ -61,6 +82,15 @@ const appointmentRoutes: RouteModule = async (app, ctx) => {
       staffId: staff.id,
       now: ctx.clock.date(),
     })
+    await logAccess(ctx, [
+      {
+        staffId: staff.id,
+        subjectId: a.user_id,
+        action: 'appointment_bind',
+        record: `appointment:${a.id}`,
+        origin: req.ip,
+      },
+    ])
     return appointmentDetail(a)
   })
 }

@@ -8,6 +8,7 @@ import labApi from './lab-api'
 import logistics from './logistics'
 import orders from './orders'
 import payment from './payment'
+import privacy from './privacy'
 import push from './push'
 import questionnaire from './questionnaire'
 import reports from './reports'
@@ -31,4 +32,5 @@ export const routeModules: RouteModule[] = [
   appointments,
   reports,
   questionnaire,
+  privacy,
 ]

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context'
 import { seedCore, type DemoUsers } from './core'
 import { seedLab } from './lab'
+import { recordConsent } from '../domain/privacy'
 
 /**
  * Writes the demo data on first start: only into an empty database (no users yet), so a
@@ -12,5 +13,6 @@ export async function seedDemo(ctx: AppContext): Promise<DemoUsers | undefined> 
   if (any) return undefined
   const users = await seedCore(ctx)
   await seedLab(ctx, users)
+  for (const id of Object.values(users)) await recordConsent(ctx, id)
   return users
 }

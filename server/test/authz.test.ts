@@ -313,6 +313,15 @@ describe('authorisation', () => {
     expect(own.map((r) => r.status)).toEqual([0, 0, 0, 0, 0])
   })
 
+  it("refuses the customer's data archive link to another user's session, without using it up", async () => {
+    const link = (await s.call('POST', '/privacy/export', {}, as.customer)).resultData.url as string
+    const get = (who: keyof typeof as) =>
+      fetch(link, { headers: { userLoginId: as[who] } }).then((r) => r.status)
+    expect(await get('other')).toBe(404)
+    expect(await get('staff')).toBe(404)
+    expect(await get('customer')).toBe(200)
+  })
+
   it("serves a user's files only to that user's session, under their unguessable paths", async () => {
     const [, , token, name] = v.invoicePath.split('/')
     const get = (p: string, who?: keyof typeof as) =>

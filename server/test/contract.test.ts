@@ -18,6 +18,7 @@ const NOT_API: Record<string, string> = {
   'POST /sandbox/pay': 'called by the sandbox cashier page itself, never by the app',
   'POST /sandbox/cancel': 'called by the sandbox cashier page itself, never by the app',
   'GET /lab/outbox': 'the laboratory tool’s view of the demo SMS outbox',
+  'GET /privacy/archive/:token': 'the ZIP archive of a user’s data, downloaded to a file like a stored file',
 }
 
 /**

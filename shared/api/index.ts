@@ -7,6 +7,7 @@ import { accountApi } from './account'
 import { appointmentsApi } from './appointments'
 import { catalogueApi } from './catalogue'
 import type { ByPath, InputOf, ReplyOf, UploadsByPath } from './contract'
+import { privacyApi } from './privacy'
 import { reportsApi } from './reports'
 import { shopApi } from './shop'
 import { kitsApi } from './kits'
@@ -20,6 +21,7 @@ export const apiIndex = {
   ...kitsApi,
   ...appointmentsApi,
   ...shopApi,
+  ...privacyApi,
 } as const
 
 export type ApiIndex = typeof apiIndex

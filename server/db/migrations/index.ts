@@ -5,6 +5,7 @@ import * as security from './003_security'
 import * as fileData from './004_file_data'
 import * as orders from './005_orders'
 import * as operations from './008_operations'
+import * as privacy from './009_privacy'
 
 /** Every migration, in order. Names sort as they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_file_data': fileData,
   '005_orders': orders,
   '008_operations': operations,
+  '009_privacy': privacy,
 }
