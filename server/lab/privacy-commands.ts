@@ -52,6 +52,7 @@ const PERSONAL: Record<string, { arg: number; names: 'mobile' | 'order' | 'barco
   'access-log': { arg: 0, names: 'mobile' },
   refund: { arg: 0, names: 'order' },
   invoice: { arg: 0, names: 'order' },
+  'order-ship': { arg: 0, names: 'order' },
   'kit-advance': { arg: 0, names: 'barcode' },
   'report-issue': { arg: 0, names: 'barcode' },
   'appointment-audit': { arg: 0, names: 'appointment' },
