@@ -7,9 +7,11 @@ import Fastify, {
   type FastifyServerFactory,
 } from 'fastify'
 import type { AppContext } from './context'
+import { isDatabaseDown } from './db/postgres'
 import { currentUser } from './lib/auth'
 import { ApiError, STATUS_FAIL } from './lib/envelope'
 import { registerFileRoutes } from './lib/files'
+import { registerHealth, type HealthState } from './lib/health'
 import { applyLimits, capOpenStreams } from './lib/limits'
 import { capTextLengths } from './lib/request-limits'
 import { registerStaticFiles } from './lib/static-files'
@@ -73,6 +75,14 @@ const AUDITED: Record<string, { event: 'staff_read' | 'refund_requested'; staffO
   'POST /order/refund/save': { event: 'refund_requested', staffOnly: false },
 }
 
+const healthStates = new WeakMap<FastifyInstance, HealthState>()
+
+/** Marks a server as shutting down: `/readyz` answers 503 from now on. */
+export function beginDraining(app: FastifyInstance): void {
+  const state = healthStates.get(app)
+  if (state) state.draining = true
+}
+
 /** Builds the HTTP server: the API, files and (when built) the app on one origin. */
 export async function buildServer(ctx: AppContext): Promise<FastifyInstance> {
   const { config } = ctx
@@ -94,6 +104,8 @@ export async function buildServer(ctx: AppContext): Promise<FastifyInstance> {
   }
   const app: FastifyInstance = Fastify({
     loggerInstance: ctx.log as FastifyBaseLogger,
+    // a request that reaches a stopping instance is still served: it finishes what it has
+    return503OnClosing: false,
     bodyLimit: 1024 * 1024,
     // a hop count works too, though the types name only the other forms
     trustProxy: config.trustProxy as boolean | string,
@@ -175,12 +187,17 @@ export async function buildServer(ctx: AppContext): Promise<FastifyInstance> {
     if (e.validation || (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)) {
       return reply.code(200).send({ status: STATUS_FAIL, resultData: null, errmsg: BAD_REQUEST })
     }
-    app.log.error({ err }, 'request failed')
+    // the database is away: one short line each, not a stack per request while it is down
+    if (isDatabaseDown(err)) app.log.warn({ err: (err as Error).message }, 'database unavailable')
+    else app.log.error({ err }, 'request failed')
     return reply
       .code(200)
       .send({ status: STATUS_FAIL, resultData: null, errmsg: '服务暂时不可用，请稍后再试' })
   })
 
+  const health: HealthState = { draining: false }
+  healthStates.set(app, health)
+  registerHealth(app, ctx, health)
   registerFileRoutes(app, ctx)
   for (const mod of routeModules) await mod(app, ctx)
 

@@ -65,6 +65,12 @@ export interface ServerConfig {
   orderPayMinutes: number
   /** The most one order may cost, in fen. */
   orderMaxFen: number
+  /** On SIGTERM, how long requests under way may still take before their connections are cut. */
+  shutdownGraceMs: number
+  /** Port of the metrics on 127.0.0.1 only; 0 serves none there. */
+  metricsPort: number
+  /** Secret of `GET /metrics` on the service's own port (`Authorization: Bearer …`); '' serves none there. */
+  metricsToken: string
 }
 
 function int(v: string | undefined, dflt: number): number {
@@ -124,5 +130,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushStreamsPerClient: int(env.PUSH_STREAMS_PER_CLIENT, 8),
     orderPayMinutes: num(env.ORDER_PAY_MINUTES, 30),
     orderMaxFen: Math.max(1, int(env.ORDER_MAX_FEN, DEFAULT_ORDER_MAX_FEN)),
+    shutdownGraceMs: Math.max(0, int(env.SHUTDOWN_GRACE_MS, 10_000)),
+    metricsPort: Math.max(0, int(env.METRICS_PORT, 0)),
+    metricsToken: env.METRICS_TOKEN ?? '',
   }
 }

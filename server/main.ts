@@ -1,13 +1,31 @@
-import { buildServer } from './app'
+import { beginDraining, buildServer } from './app'
 import { loadConfig } from './config'
 import { createContext } from './context'
-import { openDatabase } from './db/engine'
+import { openDatabaseWhenUp } from './db/engine'
+import { isDatabaseDown } from './db/postgres'
 import { seedDemo } from './seed/index'
 
 // the database and stored files hold personal data: readable by this user only
 process.umask(0o077)
 const config = loadConfig()
-const db = await openDatabase(config)
+// a database cut off at any moment only fails the requests of that moment; anything else
+// unexpected ends the process (the cluster starts a new instance)
+process.on('uncaughtException', (err) => {
+  if (isDatabaseDown(err)) {
+    console.error('[server] 数据库连接中断：', err.message)
+    return
+  }
+  console.error('[server] 未处理的错误：', err)
+  process.exit(1)
+})
+process.on('unhandledRejection', (err) => {
+  console.error('[server] 未处理的错误：', err instanceof Error ? err.message : err)
+})
+const db = await openDatabaseWhenUp(config, (err, pause) =>
+  console.error(
+    `[server] 数据库暂时无法连接（${err instanceof Error ? err.message : String(err)}），${Math.round(pause / 1000)} 秒后重试`,
+  ),
+)
 const ctx = createContext(config, db)
 if (config.demo && (await seedDemo(ctx))) console.info('[server] 已写入演示数据')
 const app = await buildServer(ctx)
@@ -18,14 +36,26 @@ const host = config.host.includes(':') ? `[${config.host}]` : config.host
 console.info(`[server] 澜朔科技 服务已启动：http://${host}:${port}/`)
 if (config.demo) console.info('[server] 演示账号 13800138000 / Demo1234，采样员 13900139000 / Staff1234')
 
+// a graceful stop: no new connections (in a cluster the others take them), `/readyz` says so,
+// push streams end with a hint to reconnect (to another instance), requests under way finish
+// within SHUTDOWN_GRACE_MS, and then the database is closed
 let stopping = false
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return
-    stopping = true
-    void app
-      .close()
-      .then(() => db.destroy())
-      .finally(() => process.exit(0))
-  })
+const stop = async (signal: string) => {
+  if (stopping) return
+  stopping = true
+  console.info(`[server] 收到 ${signal}，正在停止（最多 ${config.shutdownGraceMs} 毫秒）`)
+  beginDraining(app)
+  const cut = setTimeout(() => {
+    console.error('[server] 仍有请求未完成，关闭其连接')
+    app.server.closeAllConnections()
+  }, config.shutdownGraceMs)
+  cut.unref()
+  try {
+    await app.close()
+  } finally {
+    clearTimeout(cut)
+    await db.destroy().catch(() => undefined)
+    process.exit(0)
+  }
 }
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(signal))

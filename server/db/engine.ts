@@ -1,7 +1,7 @@
 import { Migrator, sql } from 'kysely'
 import { openDb, type Db } from './index'
 import { migrations } from './migrations/index'
-import { openPostgres } from './postgres'
+import { isDatabaseDown, openPostgres } from './postgres'
 
 export { isPostgres } from './dialect'
 
@@ -34,4 +34,28 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
     throw err
   }
   return db
+}
+
+/** Longest pause between two attempts to reach a database that is down at start. */
+const START_RETRY_MAX_MS = 5000
+
+/**
+ * `openDatabase`, waiting for a database that is down (not yet started, restarting) as long as
+ * it takes, with a pause that grows to a few seconds; any other failure (a wrong password, a
+ * failed migration) is thrown at once.
+ */
+export async function openDatabaseWhenUp(
+  settings: DatabaseSettings,
+  onWait: (err: unknown, pauseMs: number) => void = () => undefined,
+): Promise<Db> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await openDatabase(settings)
+    } catch (err) {
+      if (!settings.databaseUrl || !isDatabaseDown(err)) throw err
+      const pause = Math.min(START_RETRY_MAX_MS, 250 * 2 ** attempt)
+      onWait(err, pause)
+      await new Promise((r) => setTimeout(r, pause))
+    }
+  }
 }

@@ -84,17 +84,95 @@ export interface PostgresSettings {
 
 const settingsOf = new WeakMap<Kysely<DB>, PostgresSettings>()
 
+/** SQLSTATE classes and socket errors that mean "the database is not there", not "the query is wrong". */
+const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND'])
+
+/** A request refused at once because the database did not answer a moment ago. */
+export class DatabaseUnavailable extends Error {
+  readonly code = 'DB_UNAVAILABLE'
+  constructor() {
+    super('database unavailable')
+  }
+}
+
+/** Whether an error says the database is down or cut off (the request may work again later). */
+export function isDatabaseDown(err: unknown): boolean {
+  if (err instanceof DatabaseUnavailable) return true
+  if (typeof err !== 'object' || err === null) return false
+  const code = String((err as { code?: unknown }).code ?? '')
+  // 57P0x: shut down, crashed, starting up; 08xxx: connection exceptions
+  if (UNAVAILABLE_CODES.has(code) || /^57P0[1-3]$/.test(code) || /^08/.test(code)) return true
+  const message = String((err as { message?: unknown }).message ?? '')
+  return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
+    message,
+  )
+}
+
+/** The first pause after a failed connection, and the longest. */
+const BACKOFF_FIRST_MS = 100
+const BACKOFF_MAX_MS = 1000
+
+/**
+ * The pool as Kysely sees it. After a connection fails, new ones are not even tried for a
+ * pause that doubles with each failure (up to a second): while the database is down requests
+ * are refused at once instead of each waiting on a connection, and once it is back the next
+ * attempt after the pause succeeds and service resumes.
+ */
+class ResilientPool {
+  private failures = 0
+  private pausedUntil = 0
+
+  constructor(readonly pool: pg.Pool) {}
+
+  async connect(): Promise<pg.PoolClient> {
+    if (Date.now() < this.pausedUntil) throw new DatabaseUnavailable()
+    try {
+      const client = await this.pool.connect()
+      this.failures = 0
+      this.pausedUntil = 0
+      return client
+    } catch (err) {
+      if (isDatabaseDown(err)) {
+        this.failures++
+        this.pausedUntil = Date.now() + Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 2 ** (this.failures - 1))
+      }
+      throw err
+    }
+  }
+
+  end(): Promise<void> {
+    return this.pool.end()
+  }
+}
+
+const poolOf = new WeakMap<Kysely<DB>, pg.Pool>()
+
+/** The connection pool of a PostgreSQL database opened here (its counts feed the metrics). */
+export function poolOfDb(db: Kysely<DB>): pg.Pool | undefined {
+  return poolOf.get(db)
+}
+
 export function openPostgres(settings: PostgresSettings): Kysely<DB> {
   const pool = new pg.Pool({
     connectionString: settings.url,
     max: settings.poolSize,
     types,
-    // a connection that broke while idle is dropped from the pool, not fatal to the process
     idleTimeoutMillis: 30_000,
+    // waiting longer for a connection than this is worse than a clear refusal
+    connectionTimeoutMillis: 5_000,
   })
+  // a connection cut by the database (a crash, a restart, an administrator) is dropped from the
+  // pool and fails its query; it never ends the process, whether it was idle or in use
   pool.on('error', (err) => console.error('[db] idle connection failed:', err.message))
+  pool.on('connect', (client) => {
+    client.on('error', (err) => console.error('[db] connection failed:', err.message))
+  })
   const changes = new SharedChanges()
-  const db = new PgKysely({ dialect: new Dialect({ pool }), plugins: [new WriteCounter(changes)] })
+  const db = new PgKysely({
+    dialect: new Dialect({ pool: new ResilientPool(pool) as unknown as pg.Pool }),
+    plugins: [new WriteCounter(changes)],
+  })
+  poolOf.set(db, pool)
   changes.attach(db as unknown as Kysely<unknown>)
   registerChanges(db, changes)
   settingsOf.set(db, settings)

@@ -1,5 +1,5 @@
 import fastifyMultipart from '@fastify/multipart'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError } from './envelope'
 
 /** Limits of every multipart upload; a route may lower the file size. */
@@ -26,4 +26,30 @@ export function refuseMultipart(app: FastifyInstance): void {
   app.addContentTypeParser('multipart/form-data', (_req, _payload, done) =>
     done(new ApiError('请求参数有误'), undefined),
   )
+}
+
+/** The error of a file over its route's limit (the code the multipart plugin gives it too). */
+export class UploadTooLarge extends Error {
+  readonly code = 'FST_REQ_FILE_TOO_LARGE'
+  constructor() {
+    super('upload too large')
+  }
+}
+
+/**
+ * Reads the one file of an upload whole; undefined when there is none. A file over `maxBytes` is
+ * refused with UploadTooLarge, never answered cut: the parser stops keeping bytes at the limit
+ * and only says so by the stream's `truncated` flag, which is looked at once the stream ended.
+ */
+export async function readUpload(req: FastifyRequest, maxBytes: number): Promise<Buffer | undefined> {
+  const part = await req.file({ limits: { fileSize: maxBytes, files: 1 }, throwFileSizeLimit: false })
+  if (!part) return undefined
+  const chunks: Buffer[] = []
+  let size = 0
+  for await (const chunk of part.file as AsyncIterable<Buffer>) {
+    size += chunk.length
+    if (size <= maxBytes) chunks.push(chunk)
+  }
+  if (part.file.truncated || size > maxBytes) throw new UploadTooLarge()
+  return Buffer.concat(chunks)
 }

@@ -20,7 +20,7 @@ import {
 import { recordConsent } from '../domain/privacy'
 import { consumeCode, issueCode, maskMobile, NOTICE_TEXT, PURPOSE, SMS_TEXT } from '../lib/sms'
 import { dateTimeText } from '../lib/time'
-import { uploadRoutes } from '../lib/uploads'
+import { readUpload, uploadRoutes } from '../lib/uploads'
 import { absoluteUrl } from '../lib/urls'
 import { isUniqueViolation, userById, userByMobile, userRecord } from '../lib/users'
 
@@ -357,9 +357,9 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
       const user = await requireUser(ctx, req)
       let data: Buffer
       try {
-        const part = await req.file({ limits: { fileSize: AVATAR_MAX, files: 1 } })
-        if (!part) fail('请选择图片')
-        data = await part.toBuffer()
+        const file = await readUpload(req, AVATAR_MAX)
+        if (!file) fail('请选择图片')
+        data = file
       } catch (err) {
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fail('图片大小不能超过5MB')
         if (err instanceof Error && 'errmsg' in err) throw err

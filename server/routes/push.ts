@@ -8,10 +8,11 @@ const KEEP_ALIVE_MS = 25_000
 
 /** The event stream the browser push service listens on, one per installation (client id). */
 export default async function pushRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const open = new Set<() => void>()
+  const open = new Set<(last?: string) => void>()
   // before the server stops listening, so that open streams do not hold its close
   app.addHook('preClose', async () => {
-    for (const end of [...open]) end()
+    // the phone reconnects soon, to another instance while this one restarts
+    for (const end of [...open]) end(`retry: ${1000 + Math.floor(Math.random() * 2000)}\n: closing\n\n`)
     ctx.push.close()
   })
 
@@ -37,14 +38,14 @@ export default async function pushRoutes(app: FastifyInstance, ctx: AppContext):
       const detach = ctx.push.attach(cid, sink)
       const ping = setInterval(() => res.write(': ping\n\n'), KEEP_ALIVE_MS)
       ping.unref()
-      const end = () => {
+      const end = (last?: string) => {
         clearInterval(ping)
         detach()
         open.delete(end)
-        if (!res.writableEnded) res.end()
+        if (!res.writableEnded) res.end(last)
       }
       open.add(end)
-      req.raw.on('close', end)
+      req.raw.on('close', () => end())
     },
   )
 }

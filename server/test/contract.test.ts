@@ -19,6 +19,8 @@ const NOT_API: Record<string, string> = {
   'POST /sandbox/cancel': 'called by the sandbox cashier page itself, never by the app',
   'GET /lab/outbox': 'the laboratory tool’s view of the demo SMS outbox',
   'GET /privacy/archive/:token': 'the ZIP archive of a user’s data, downloaded to a file like a stored file',
+  'GET /healthz': 'liveness for balancers and operators, plain JSON',
+  'GET /readyz': 'readiness (database and schema) for balancers and operators, plain JSON',
 }
 
 /**

@@ -11,7 +11,6 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-
 describe('start-up check', () => {
   it('says whether the sign-in still holds', async () => {
     const id = await s.signIn(DEMO.customer.mobile, DEMO.customer.password)
@@ -101,7 +100,10 @@ describe('upgrade, log and outbox', () => {
     const box = await (await outbox(s.baseUrl, 'lab-token-for-tests')).json()
     expect(box.resultData[0].text).toMatch(/验证码为\d{6}/)
     expect(await (await outbox(s.baseUrl)).json()).toMatchObject({ status: 1, errmsg: '接口不存在' })
-    const prod = await startTestServer({ config: { demo: false, labApiToken: 'lab-token-for-tests' }, empty: true })
+    const prod = await startTestServer({
+      config: { demo: false, labApiToken: 'lab-token-for-tests' },
+      empty: true,
+    })
     try {
       const res = await outbox(prod.baseUrl, 'lab-token-for-tests')
       expect(await res.json()).toMatchObject({ status: 1, errmsg: '接口不存在' })
@@ -189,5 +191,70 @@ describe('makePdf', () => {
       const start = m.index! + m[0].length
       expect(text.slice(start + Number(m[1]), start + Number(m[1]) + 10)).toBe('\nendstream')
     }
+  })
+})
+
+describe('health', () => {
+  it('answers /healthz and /readyz unthrottled and uncached, without anything about users', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 80 }, (_, i) => fetch(`${s.baseUrl}/${i % 2 ? 'readyz' : 'healthz'}`)),
+    )
+    expect(answers.map((r) => r.status)).toEqual(answers.map(() => 200))
+    expect(answers[0].headers.get('cache-control')).toBe('no-store')
+    expect(await answers[0].json()).toEqual({ status: 'ok' })
+    expect(await answers[1].json()).toEqual({ status: 'ready' })
+  })
+
+  it('is not ready while a migration of this build is missing, and ready again once it is there', async () => {
+    const row = await s.ctx.db
+      .selectFrom('kysely_migration' as never)
+      .selectAll()
+      .where('name' as never, '=', '008_operations' as never)
+      .executeTakeFirstOrThrow()
+    await s.ctx.db
+      .deleteFrom('kysely_migration' as never)
+      .where('name' as never, '=', '008_operations' as never)
+      .execute()
+    const res = await fetch(`${s.baseUrl}/readyz`)
+    expect([res.status, await res.json()]).toEqual([503, { status: 'unavailable' }])
+    await s.ctx.db
+      .insertInto('kysely_migration' as never)
+      .values(row as never)
+      .execute()
+    expect((await fetch(`${s.baseUrl}/readyz`)).status).toBe(200)
+  })
+})
+
+describe('upload limits', () => {
+  const png = (size: number) => {
+    const data = Buffer.alloc(size, 1)
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(data)
+    return data
+  }
+  const upload = async (data: Buffer, id: string) => {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(data)]), 'a.png')
+    const res = await fetch(`${s.baseUrl}/user/upload/face`, {
+      method: 'POST',
+      body: form,
+      headers: { userLoginId: id },
+    })
+    return (await res.json()) as { status: number; errmsg: string; resultData: string }
+  }
+
+  it('stores an avatar of exactly 5 MB whole, and refuses 5 MB + 1 byte and 40 MB every time', async () => {
+    const id = await s.signIn(DEMO.customer.mobile, DEMO.customer.password)
+    const ok = await upload(png(5 * 1024 * 1024), id)
+    expect(ok.status).toBe(0)
+    expect((await (await fetch(ok.resultData)).arrayBuffer()).byteLength).toBe(5 * 1024 * 1024)
+    const over = [
+      ...Array.from({ length: 12 }, () => 5 * 1024 * 1024 + 1),
+      40 * 1024 * 1024,
+      40 * 1024 * 1024,
+    ]
+    const answers = await Promise.all(over.map((size) => upload(png(size), id)))
+    expect(answers.map((a) => a.errmsg)).toEqual(over.map(() => '图片大小不能超过5MB'))
+    const user = await s.call('POST', '/user/login', { ...DEMO.customer })
+    expect(user.resultData.userFace).toBe(ok.resultData)
   })
 })
