@@ -273,6 +273,31 @@ test.describe('personal reports', () => {
     expect(downloads.count).toBe(2)
   })
 
+  test('the hypertension report, two files in one, downloads and opens as one document', async ({
+    app,
+    api,
+    page,
+  }) => {
+    await app.open()
+    await app.signIn(DEMO.customer)
+    const entry = (await reportsOf(api, page)).find((r) => r.reportType === 14)!
+    expect(entry.pdfFile).toContain('@')
+    await openReportList(app)
+    await app.button(entry.reportName).click()
+    await app.expectScreen('/pages/my/test-hypertension-report-detail')
+    const whole = page.waitForResponse((r) => new URL(r.url()).pathname === entry.pdfFile)
+    await app.button('下载').click()
+    expect((await whole).status()).toBe(200)
+    const viewer = page.getByRole('dialog', { name: '文档查看' })
+    await expect(viewer.locator('.pdf-viewer__page[data-page="1"][data-drawn]')).toBeVisible()
+    expect(await firstPageInked(page)).toBe(true)
+    await expect(viewer.locator('.pdf-viewer__count')).toHaveText(/^1 \/ [2-9]$/)
+    await viewer.getByRole('button', { name: '关闭' }).click()
+    await expect(app.top().locator('.rpt-progress')).toHaveCount(0)
+    await expect(app.button('打开')).toBeVisible()
+    await expect(app.button('重新下载')).toBeVisible()
+  })
+
   test('a report issued while the app runs opens from its push notice', async ({
     app,
     api,

@@ -223,7 +223,7 @@ export async function auditAppointment(ctx: AppContext, id: number, result: numb
   const file = await storeFile(ctx, {
     name: `appointment-${a.id}.pdf`,
     contentType: 'application/pdf',
-    data: makePdf('澜朔科技 新型冠状病毒核酸检测报告', [
+    data: await makePdf('澜朔科技 新型冠状病毒核酸检测报告', [
       `预约码：${a.id}`,
       `姓名：${a.name}`,
       `性别：${a.gender === 0 ? '男' : '女'}    年龄：${a.age}`,

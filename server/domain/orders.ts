@@ -692,7 +692,7 @@ export async function issueInvoice(
     const items = await ctx.db.selectFrom('order_items').selectAll().where('order_id', '=', orderId).execute()
     const buyer =
       order.invoice_type === 1 ? order.invoice_rise : `${order.company_name}（税号 ${order.tax_num}）`
-    const pdf = makePdf('澜朔科技 电子发票 / Electronic invoice', [
+    const pdf = await makePdf('澜朔科技 电子发票 / Electronic invoice', [
       `订单编号 Order: ${order.id}`,
       `开票日期 Date: ${invoice.issued_at}`,
       `购买方 Buyer: ${buyer}`,

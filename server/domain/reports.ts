@@ -198,16 +198,20 @@ export async function issueKitReports(
     const main = await storeFile(ctx, {
       name: `report-${kit.barcode}-${p.report_type}.pdf`,
       contentType: 'application/pdf',
-      data: makePdf(`澜朔科技 ${p.report_name}`, [...head, ...pdfLines(content.tree), '', CONSULT_HOTLINE], {
-        pages: options.pages,
-      }),
+      data: await makePdf(
+        `澜朔科技 ${p.report_name}`,
+        [...head, ...pdfLines(content.tree), '', CONSULT_HOTLINE],
+        {
+          pages: options.pages,
+        },
+      ),
     })
     const paths = [main.path]
     if (content.secondFile) {
       const card = await storeFile(ctx, {
         name: `report-${kit.barcode}-${p.report_type}-card.pdf`,
         contentType: 'application/pdf',
-        data: makePdf(`澜朔科技 ${content.secondFile.title}`, [
+        data: await makePdf(`澜朔科技 ${content.secondFile.title}`, [
           ...head.slice(0, 4),
           '',
           ...content.secondFile.lines,

@@ -1,10 +1,10 @@
-import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
-import { currentUser } from './auth'
+import { currentUser, EXPIRED_TEXT, loginIdOf } from './auth'
+import { STATUS_EXPIRED } from './envelope'
+import { joinPdfs } from './pdf'
 import { fileStoreOf } from './file-store'
 import { randomToken } from './ids'
-import { secretKey } from './secrets'
 import { dateTimeText } from './time'
 
 export interface StoredFile {
@@ -16,8 +16,6 @@ export interface StoredFile {
 }
 
 const MAX_NAME = 120
-/** How long a signed file link stays valid. */
-export const SIGNED_LINK_MS = 5 * 60_000
 
 /** A file name safe for a path segment and a Content-Disposition header. */
 export function safeFileName(name: string): string {
@@ -66,7 +64,7 @@ export async function removeFile(ctx: AppContext, publicPath: string): Promise<v
 
 /**
  * Who may fetch a file: anyone (an avatar, an app package), one user (a report, invoice or
- * appointment report, while it is still theirs), or only a signed link (a file nothing refers to).
+ * appointment report, while it is still theirs), or nobody (a file nothing refers to).
  */
 export type FileAccess = { kind: 'public' } | { kind: 'owner'; userId: number } | { kind: 'none' }
 
@@ -107,32 +105,6 @@ export async function fileAccess(ctx: AppContext, token: string): Promise<FileAc
   return { kind: 'none' }
 }
 
-async function linkSignature(ctx: AppContext, token: string, expires: number): Promise<string> {
-  return crypto
-    .createHmac('sha256', await secretKey(ctx.db, 'file_link_key'))
-    .update(`${token}.${expires}`)
-    .digest('base64url')
-}
-
-/**
- * A short-lived link to a stored file for a viewer that cannot send the session header (a
- * browser's own PDF viewer): valid for `SIGNED_LINK_MS`, for this file only.
- */
-export async function signedFileLink(ctx: AppContext, publicPath: string): Promise<string> {
-  const token = /^\/files\/([A-Za-z0-9_-]+)\//.exec(publicPath)?.[1] ?? ''
-  const expires = ctx.clock.now() + SIGNED_LINK_MS
-  return `${publicPath}?expires=${expires}&sig=${await linkSignature(ctx, token, expires)}`
-}
-
-async function validSignature(ctx: AppContext, req: FastifyRequest, token: string): Promise<boolean> {
-  const q = req.query as { expires?: string; sig?: string }
-  const expires = Number(q.expires)
-  if (!q.sig || !Number.isInteger(expires) || expires <= ctx.clock.now()) return false
-  const want = Buffer.from(await linkSignature(ctx, token, expires))
-  const got = Buffer.from(q.sig)
-  return want.length === got.length && crypto.timingSafeEqual(want, got)
-}
-
 const INLINE = /^(image\/(png|jpeg|gif|webp)|application\/pdf)$/
 
 function contentDisposition(type: string, name: string): string {
@@ -140,54 +112,116 @@ function contentDisposition(type: string, name: string): string {
   return `${INLINE.test(type) ? 'inline' : 'attachment'}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`
 }
 
+type Readable =
+  | { ok: true; row: { content_type: string; name: string }; data: Buffer; access: FileAccess }
+  | { ok: false; expired: boolean }
+
+/** A stored file as the request may read it. */
+async function readable(
+  ctx: AppContext,
+  req: FastifyRequest,
+  token: string,
+  name: string,
+): Promise<Readable> {
+  const missing = { ok: false as const, expired: false }
+  if (!/^[A-Za-z0-9_-]{20,64}$/.test(token)) return missing
+  const row = await ctx.db
+    .selectFrom('stored_files')
+    .selectAll()
+    .where('token', '=', token)
+    .executeTakeFirst()
+  if (!row || row.name !== name) return missing
+  const access = await fileAccess(ctx, token)
+  if (access.kind !== 'public') {
+    // only the owner's live session: the app sends its header on downloads, and its viewer
+    // draws the downloaded copy, so no file is ever handed out under a link of its own
+    const user = access.kind === 'owner' ? await currentUser(ctx, req) : undefined
+    if (access.kind !== 'owner' || user?.id !== access.userId) {
+      // a sign-in that has ended is told so, so that the app leads to sign-in again
+      return { ok: false, expired: access.kind === 'owner' && !user && loginIdOf(req) !== '' }
+    }
+  }
+  const data = await fileStoreOf(ctx).get(token)
+  return data ? { ok: true, row, data, access } : missing
+}
+
+const fileParams = {
+  type: 'object',
+  properties: { token: { type: 'string', maxLength: 64 }, name: { type: 'string', maxLength: 400 } },
+  required: ['token', 'name'],
+} as const
+
+function refuse(reply: FastifyReply, expired: boolean) {
+  if (expired) {
+    return reply
+      .code(401)
+      .header('Cache-Control', 'no-store')
+      .send({ status: STATUS_EXPIRED, resultData: null, errmsg: EXPIRED_TEXT })
+  }
+  return reply
+    .code(404)
+    .header('Cache-Control', 'no-store')
+    .type('text/plain; charset=utf-8')
+    .send('文件不存在')
+}
+
+function sendFile(reply: FastifyReply, type: string, name: string, isPublic: boolean, data: Buffer) {
+  reply
+    .header('Content-Type', type)
+    .header('Content-Disposition', contentDisposition(type, name))
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', isPublic ? 'private, max-age=86400' : 'no-store')
+  // a sandboxed PDF would not open in Chromium's viewer; everything else runs nothing
+  if (type !== 'application/pdf') reply.header('Content-Security-Policy', 'sandbox')
+  return reply.send(data)
+}
+
 export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Params: { token: string; name: string }; Querystring: { expires?: string; sig?: string } }>(
+  app.get<{ Params: { token: string; name: string } }>(
     '/files/:token/:name',
+    { schema: { params: fileParams } },
+    async (req, reply) => {
+      const file = await readable(ctx, req, req.params.token, req.params.name)
+      if (!file.ok) return refuse(reply, file.expired)
+      return sendFile(reply, file.row.content_type, file.row.name, file.access.kind === 'public', file.data)
+    },
+  )
+
+  // A report of two documents names both paths joined by "@"; asked for as a whole, it is
+  // answered with one PDF holding the pages of both.
+  app.get<{ Params: { token: string; name: string; token2: string; name2: string } }>(
+    '/files/:token/:name/files/:token2/:name2',
     {
       schema: {
         params: {
           type: 'object',
-          properties: { token: { type: 'string', maxLength: 64 }, name: { type: 'string', maxLength: 400 } },
-          required: ['token', 'name'],
-        },
-        querystring: {
-          type: 'object',
-          properties: { expires: { type: 'string', maxLength: 20 }, sig: { type: 'string', maxLength: 64 } },
+          properties: {
+            ...fileParams.properties,
+            token2: fileParams.properties.token,
+            name2: fileParams.properties.name,
+          },
+          required: ['token', 'name', 'token2', 'name2'],
         },
       },
     },
     async (req, reply) => {
-      const { token, name } = req.params
-      const notFound = () =>
-        reply
-          .code(404)
-          .header('Cache-Control', 'no-store')
-          .type('text/plain; charset=utf-8')
-          .send('文件不存在')
-      if (!/^[A-Za-z0-9_-]{20,64}$/.test(token)) return notFound()
-      const row = await ctx.db
-        .selectFrom('stored_files')
-        .selectAll()
-        .where('token', '=', token)
-        .executeTakeFirst()
-      if (!row || row.name !== name) return notFound()
-      const access = await fileAccess(ctx, token)
-      if (access.kind !== 'public') {
-        // the owner's live session (the app sends its header on downloads), or a signed link
-        const user = access.kind === 'owner' ? await currentUser(ctx, req) : undefined
-        const owner = access.kind === 'owner' && user?.id === access.userId
-        if (!owner && !(await validSignature(ctx, req, token))) return notFound()
-      }
-      const data = await fileStoreOf(ctx).get(token)
-      if (!data) return notFound()
-      reply
-        .header('Content-Type', row.content_type)
-        .header('Content-Disposition', contentDisposition(row.content_type, row.name))
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', access.kind === 'public' ? 'private, max-age=86400' : 'no-store')
-      // a sandboxed PDF would not open in Chromium's viewer; everything else runs nothing
-      if (row.content_type !== 'application/pdf') reply.header('Content-Security-Policy', 'sandbox')
-      return reply.send(data)
+      const { token, name, token2, name2 } = req.params
+      if (!name.endsWith('@')) return refuse(reply, false)
+      const parts = [
+        await readable(ctx, req, token, name.slice(0, -1)),
+        await readable(ctx, req, token2, name2),
+      ]
+      const refused = parts.find((p) => !p.ok)
+      if (refused && !refused.ok) return refuse(reply, refused.expired)
+      const docs = parts.flatMap((p) => (p.ok && p.row.content_type === 'application/pdf' ? [p.data] : []))
+      if (docs.length !== 2) return refuse(reply, false)
+      return sendFile(
+        reply,
+        'application/pdf',
+        name2.replace(/(-card)?\.pdf$/, '') + '-all.pdf',
+        false,
+        await joinPdfs(docs),
+      )
     },
   )
 }

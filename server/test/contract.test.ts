@@ -13,6 +13,8 @@ import { startTestServer, type TestServer } from './harness'
 const NOT_API: Record<string, string> = {
   'GET /files/:token/:name':
     'stored files (report PDFs, invoices, avatars) answer their bytes, not an envelope',
+  'GET /files/:token/:name/files/:token2/:name2':
+    'a report of two files asked for as a whole (paths joined by "@"): one PDF of both',
   'GET /push/stream': 'the push service’s event stream, opened by EventSource rather than the request client',
   'GET /sandbox/cashier': 'the payment sandbox’s cashier page (HTML), shown in place of a payment channel',
   'POST /sandbox/pay': 'called by the sandbox cashier page itself, never by the app',

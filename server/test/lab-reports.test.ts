@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { PDFDocument } from 'pdf-lib'
 import { formText, uriText } from '../domain/reports'
 import { labCommands } from '../lab/lab-commands'
 import { DEMO, startTestServer, type TestServer } from './harness'
@@ -57,6 +58,43 @@ describe('report list and files', () => {
           .subarray(0, 5)
           .toString(),
       ).toBe('%PDF-')
+    }
+  })
+
+  it('answers part 0 of every report, two files joined by "@" included, with one PDF that carries its font', async () => {
+    const list = await reports()
+    expect(list.some((r) => r.pdfFile.includes('@'))).toBe(true)
+    for (const r of list) {
+      const res = await fetch(s.baseUrl + r.pdfFile, { headers: { userLoginId: me } })
+      expect(res.status, r.reportName).toBe(200)
+      expect(res.headers.get('content-type')).toBe('application/pdf')
+      const data = Buffer.from(await res.arrayBuffer())
+      const doc = await PDFDocument.load(data)
+      expect(doc.getPageCount()).toBeGreaterThanOrEqual(r.pdfFile.split('@').length)
+      // the Chinese glyphs travel inside the document, not in the viewer
+      expect(data.toString('latin1')).toMatch(/\/FontFile2/)
+    }
+  })
+
+  it.each([
+    ['an ended sign-in', 'ended', 401],
+    ['another account', 'other', 404],
+    ['no sign-in', 'none', 404],
+  ] as const)('refuses a report file to %s (%s: %i)', async (_, who, code) => {
+    const [entry] = (await reports()).filter((r) => r.pdfFile.includes('@'))
+    let header: Record<string, string> = {}
+    if (who === 'ended') {
+      const id = await s.signIn(DEMO.other.mobile, DEMO.other.password)
+      await s.call('GET', `/user/logout/${id}`, undefined, id)
+      header = { userLoginId: id }
+    } else if (who === 'other') {
+      header = { userLoginId: await s.signIn(DEMO.other.mobile, DEMO.other.password) }
+    }
+    for (const path of [entry.pdfFile, entry.pdfFile.split('@')[0]]) {
+      const res = await fetch(s.baseUrl + path, { headers: header })
+      expect(res.status).toBe(code)
+      if (code === 401)
+        expect(await res.json()).toMatchObject({ status: 3, errmsg: '登录已失效，请重新登录' })
     }
   })
 })
@@ -221,9 +259,7 @@ describe('laboratory tool', () => {
     expect(first).toMatchObject({ categoryName: '全部检测项目', itemTotal: 40 })
     expect(first.itemsList!.every((i) => i.status === 1)).toBe(true)
     const pdf = await fetch(s.baseUrl + entry.pdfFile, { headers: { userLoginId: me } })
-    expect(Buffer.from(await pdf.arrayBuffer()).toString('latin1')).toMatch(
-      /\/Type \/Pages \/Kids \[[^\]]*\] \/Count 3 /,
-    )
+    expect((await PDFDocument.load(await pdf.arrayBuffer())).getPageCount()).toBe(3)
   })
 
   it.each([

@@ -15,7 +15,6 @@ import { createContext } from '../context'
 import { openDb } from '../db/index'
 import { randomBarcode } from '../lab/lab-commands'
 import { createLogger } from '../lib/events'
-import { signedFileLink, SIGNED_LINK_MS } from '../lib/files'
 import { newOrderId } from '../lib/order-ids'
 import { BUSY_TEXT, hashPassword, Slots } from '../lib/password'
 import { unlimitedTexts } from '../lib/request-limits'
@@ -442,7 +441,8 @@ describe('report files', () => {
     expect(res.headers.get('cache-control')).toBe('no-store')
     expect((await get(p)).status).toBe(404)
     await s.call('GET', `/user/logout/${id}`)
-    expect((await get(p, id)).status).toBe(404)
+    // an ended sign-in is told so (the app then leads to sign-in)
+    expect((await get(p, id)).status).toBe(401)
   })
 
   it('ends with a password change for the other sessions, and with the kit unbound', async () => {
@@ -476,20 +476,8 @@ describe('report files', () => {
       other,
     )
     expect(change.status).toBe(0)
-    expect((await get(p, id)).status).toBe(404)
+    expect((await get(p, id)).status).toBe(401)
     expect((await get(p, other)).status).toBe(200)
-  })
-
-  it('serves a signed link for a few minutes', async () => {
-    const id = await s.signIn(DEMO.customer.mobile, DEMO.customer.password)
-    const { path: p } = await reportFile(id)
-    const link = await signedFileLink(s.ctx, p)
-    expect((await get(link)).status).toBe(200)
-    // a signature with its first character changed (to another one, whatever it was)
-    const forged = link.replace(/sig=(.)/, (_m, c: string) => `sig=${c === 'A' ? 'B' : 'A'}`)
-    expect((await get(forged)).status).toBe(404)
-    s.ctx.clock.advance(SIGNED_LINK_MS + 1)
-    expect((await get(link)).status).toBe(404)
   })
 })
 

@@ -412,7 +412,7 @@ describe('refunds and invoices', () => {
     const file = await fetch(s.baseUrl + String(order.invoicePdfFile), { headers: { userLoginId: me } })
     expect(file.headers.get('content-type')).toBe('application/pdf')
     expect(file.headers.get('content-disposition')).toMatch(/filename=/)
-    expect((await file.text()).startsWith('%PDF-1.4')).toBe(true)
+    expect((await file.text()).startsWith('%PDF-')).toBe(true)
     expect(String(order.invoicePdfFile)).toMatch(/^\/files\/[A-Za-z0-9_-]{24}\//)
   })
 })

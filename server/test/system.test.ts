@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { coreCommands } from '../lab/core-commands'
-import { signedFileLink, storeFile } from '../lib/files'
+import { storeFile } from '../lib/files'
 import { makePdf } from '../lib/pdf'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import fontkit from '@pdf-lib/fontkit'
+import { PDFDocument } from 'pdf-lib'
+import { parseTtf, subsetTtf } from '../lib/font-subset'
 import { sendToUser } from '../lib/push'
 import { DEMO, openPushStream, startTestServer, until, type TestServer } from './harness'
 
@@ -138,11 +143,14 @@ describe('envelope and files', () => {
     const file = await storeFile(s.ctx, {
       name: '报告.pdf',
       contentType: 'application/pdf',
-      data: makePdf('t', ['a']),
+      data: await makePdf('t', ['a']),
     })
-    // a file nothing refers to is served only under a signed link
+    // a file nothing refers to is served to nobody; as somebody's avatar, to anyone
     expect((await fetch(s.baseUrl + file.path)).status).toBe(404)
-    const res = await fetch(s.baseUrl + (await signedFileLink(s.ctx, file.path)))
+    const staff = s.ctx.db.updateTable('users').where('mobile', '=', DEMO.staff.mobile)
+    await staff.set({ user_face: file.path }).execute()
+    const res = await fetch(s.baseUrl + file.path)
+    await staff.set({ user_face: '' }).execute()
     expect(res.status).toBe(200)
     expect(res.headers.get('content-disposition')).toBe(
       `inline; filename="__.pdf"; filename*=UTF-8''${encodeURIComponent('报告.pdf')}`,
@@ -167,29 +175,40 @@ describe('laboratory tool', () => {
 })
 
 describe('makePdf', () => {
-  it('writes a document whose cross-reference table points at every object', () => {
-    const pdf = makePdf('检测报告 Report', [
-      '第一行 line one',
+  it('writes Chinese and Latin text with the font embedded, as many pages as the lines need or as asked', async () => {
+    const lines = [
+      '第一行 line one（风险值 1.2）',
       ...Array.from({ length: 80 }, (_, i) => `line ${i} (a) \\ b`),
-    ])
-    const text = pdf.toString('latin1')
-    expect(text.startsWith('%PDF-1.4\n')).toBe(true)
-    expect(text.trimEnd().endsWith('%%EOF')).toBe(true)
-    const startxref = Number(/startxref\n(\d+)\n%%EOF/.exec(text)![1])
-    expect(text.slice(startxref, startxref + 4)).toBe('xref')
-    const [, count] = /^xref\n0 (\d+)\n/.exec(text.slice(startxref))!.map(Number)
-    const offsets = text
-      .slice(startxref)
-      .split('\n')
-      .slice(3, 2 + count)
-      .map((l) => Number(l.slice(0, 10)))
-    offsets.forEach((off, i) => expect(text.slice(off, off + `${i + 1} 0 obj`.length)).toBe(`${i + 1} 0 obj`))
-    expect(text).toMatch(/\/Count 2 /)
-    // the parentheses and backslash of a line are escaped inside its string
-    expect(text).toContain('(line 0 \\(a\\) \\\\ b)')
-    for (const m of text.matchAll(/<< \/Length (\d+) >>\nstream\n/g)) {
-      const start = m.index! + m[0].length
-      expect(text.slice(start + Number(m[1]), start + Number(m[1]) + 10)).toBe('\nendstream')
+    ]
+    const doc = await PDFDocument.load(await makePdf('检测报告 Report', lines))
+    expect(doc.getPageCount()).toBe(2)
+    expect(doc.getTitle()).toBe('检测报告 Report')
+    const raw = (await makePdf('检测报告', ['澜朔'])).toString('latin1')
+    expect(raw).toMatch(/\/FontFile2/)
+    // a subset: a document of a few characters stays small
+    expect(raw.length).toBeLessThan(40_000)
+    expect((await PDFDocument.load(await makePdf('t', ['a'], { pages: 5 }))).getPageCount()).toBe(5)
+  })
+
+  it('cuts the font so that every character of the document keeps its outline and advance', async () => {
+    const file = readFileSync(
+      createRequire(import.meta.url).resolve(
+        '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf',
+      ),
+    )
+    const whole = fontkit.create(file)
+    const text = '澜朔科技 高血压个体化用药基因检测报告：林小宝（风险值 1.2%）①“”Aa'
+    const chars = new Map(
+      [...text].map((ch) => [ch.codePointAt(0)!, whole.glyphForCodePoint(ch.codePointAt(0)!).id]),
+    )
+    const cut = fontkit.create(subsetTtf(parseTtf(file), chars))
+    expect(cut.numGlyphs).toBeLessThan(60)
+    for (const ch of text) {
+      const g = cut.glyphForCodePoint(ch.codePointAt(0)!)
+      const w = whole.glyphForCodePoint(ch.codePointAt(0)!)
+      expect(g.id, ch).toBeGreaterThan(0)
+      expect(g.advanceWidth, ch).toBe(w.advanceWidth)
+      expect(g.path.toSVG(), ch).toBe(w.path.toSVG())
     }
   })
 })

@@ -26,6 +26,8 @@ export const appointmentReportFileKey = (appointmentId: string | number): string
 export const STORAGE_ANSWER_DRAFT_PREFIX = 'answer-draft-'
 /** the keys of the questionnaire drafts on the phone (storage lists no keys), cleared at sign-out */
 export const STORAGE_ANSWER_DRAFTS = 'answer-drafts'
+/** + an account's owner mark: the keys of the documents that account saved on this phone */
+export const STORAGE_SAVED_FILES_PREFIX = 'saved-files-'
 
 /* ---------- event hub ---------- */
 export const EVENT_SCAN_LISTENER = 'scan-listener'

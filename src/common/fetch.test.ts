@@ -55,6 +55,24 @@ describe('request client: envelope and rejection texts', () => {
     expect(p.nav.calls).toContainEqual({ op: 'navigateTo', url: '/pages/account/login' })
   })
 
+  it.each([
+    ['another account signed in', 'L2'],
+    ['a sign-in after none', ''],
+  ])('a sign-in-expired answer to a call sent before %s ends nothing', async (_, before) => {
+    const account = useAccountStore()
+    account.login_id = before
+    let answer!: () => void
+    const held = new Promise<void>((r) => (answer = r))
+    p.transport.enqueue(async () => (await held, reply.fail(3, '登录已过期')))
+    const call = reason(fetch.post('/x'))
+    account.login_id = 'L9'
+    answer()
+    expect(await call).toEqual({ rejected: '登录已过期' })
+    await settle()
+    expect(account.login_id).toBe('L9')
+    expect(p.nav.calls).toEqual([])
+  })
+
   it('status 7 changes nothing else', async () => {
     useAccountStore().login_id = 'L1'
     p.transport.enqueue(reply.fail(7, 'x'))

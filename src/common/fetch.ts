@@ -59,6 +59,8 @@ export const REJECT_NETWORK = '网络异常，statusCode不等于200'
 export const REJECT_NO_DATA = 'response.data不存在'
 export const REJECT_UPLOAD_NOT_JSON = 'response.data 不是一个json字符串'
 export const REJECT_UPLOAD_STATUS = 'response.data.status 不等于0'
+/** A download refused because the sign-in it was sent with has ended. */
+export const REJECT_EXPIRED = '登录已失效，请重新登录'
 
 const clientConfig = {
   baseUrl: '',
@@ -186,8 +188,15 @@ function complete(record: RequestRecord, res: TransportResponse): Promise<unknow
   }
   if (res.tempFilePath !== undefined) response.tempFilePath = res.tempFilePath
 
+  // an expiry speaks of the sign-in the call was sent with: one made since stays
+  const sentWith = record.header?.userLoginId ?? ''
+  const stillSentWith = () => currentLoginId() === sentWith
   if (res.statusCode !== 200) {
     log.debug('no 200 answer', record.method, loggable(record.url), res.statusCode ?? res.errMsg)
+    // the service refuses a document of an account whose sign-in has ended
+    if (record.method === 'DOWNLOAD' && res.statusCode === 401 && sentWith !== '' && stillSentWith()) {
+      return runExpirySteps().then(() => Promise.reject(REJECT_EXPIRED))
+    }
     return Promise.reject(REJECT_NETWORK)
   }
   if (record.method === 'DOWNLOAD') return Promise.resolve(res.tempFilePath ?? '')
@@ -212,7 +221,10 @@ function complete(record: RequestRecord, res: TransportResponse): Promise<unknow
   const status = statusOf(body)
   const errmsg = isPlainRecord(body) ? body.errmsg : undefined
   if (status === 0) return Promise.resolve(settle((body as Record<string, unknown>).resultData, response))
-  if (status === 3) return runExpirySteps().then(() => Promise.reject(errmsg))
+  if (status === 3) {
+    if (!stillSentWith()) return Promise.reject(errmsg)
+    return runExpirySteps().then(() => Promise.reject(errmsg))
+  }
   return Promise.reject(errmsg)
 }
 

@@ -11,6 +11,8 @@ import { getStorage, removeSavedFile, removeStorage, setStorage } from '@/common
 import { DEFAULT_AVATAR, STORAGE_LOCAL_AVATAR, STORAGE_LOGIN_ID, STORAGE_USER_INFO } from '@/common/constants'
 import { createLog } from '@/common/log'
 import { removeAllDrafts } from '@/common/drafts'
+import { currentOwner, removeOwnerFiles, setSavedFilesUser } from '@/common/saved-files'
+import { resetAccountState } from './reset'
 
 const log = createLog('store/account')
 
@@ -153,7 +155,7 @@ export const useAccountStore = defineStore('account', {
       // sign-in leave nothing of them (nor the tested person of the report last viewed) for
       // the next account on the same phone; nor the questionnaire drafts
       if (this.login_id !== '' && v !== this.login_id) {
-        this.forget_reports()
+        resetAccountState()
         quietly(removeAllDrafts(), 'questionnaire drafts')
       }
       this.UPDATE_LOGIN_ID(v)
@@ -204,6 +206,8 @@ export const useAccountStore = defineStore('account', {
     },
     logout(): Promise<void> {
       return api.get('/user/logout/:loginId', {}, { params: { loginId: this.login_id } }).then(() => {
+        // the account's documents leave the phone with it
+        quietly(removeOwnerFiles(currentOwner()), 'saved files')
         this.update_login_id('')
         this.update_user_info({})
         this.update_local_avatar('').catch(() => {})
@@ -227,3 +231,6 @@ export const useAccountStore = defineStore('account', {
     },
   },
 })
+
+// saved documents are kept per account (common/saved-files)
+setSavedFilesUser(() => useAccountStore().user_info)

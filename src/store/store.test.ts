@@ -3,6 +3,7 @@ import { reply, type FakePlatform, type FakeResponse } from '@/platform/fake'
 import { freshApp, settle } from '@/common/test-setup'
 import { PRODUCTS, SAMPLE_REPORTS } from './catalogue'
 import { eventHub, useAccountStore, useProductStore, useReportStore, useRootStore } from './index'
+import { ownedKey, ownerOf, rememberSavedFile } from '@/common/saved-files'
 
 let p: FakePlatform
 beforeEach(() => {
@@ -59,6 +60,63 @@ describe('account', () => {
     await account.logout()
     expect(account.login_id).toBe('')
     expect(account.user_info).toEqual({})
+  })
+
+  it.each([
+    ['signs out', (a: ReturnType<typeof useAccountStore>) => a.logout()],
+    ['has its sign-in end', async (a: ReturnType<typeof useAccountStore>) => a.update_login_id('')],
+    [
+      'is followed by another sign-in',
+      async (a: ReturnType<typeof useAccountStore>) => a.update_login_id('L2'),
+    ],
+  ])('an account that %s leaves no address, order, report or active report in any store', async (_, end) => {
+    const account = useAccountStore()
+    const product = useProductStore()
+    const report = useReportStore()
+    account.update_login_id('L1')
+    account.update_user_info({ userId: 1, mobile: '13800138000' })
+    product.UPDATE_ADDRESS_LIST([{ userAddressId: 1, contacts: '林大澜', mobile: '13800138000', common: 1 }])
+    product.UPDATE_ORDER_LIST([{ orderId: 'A1' }])
+    const catalogue = [{ productId: 3, productName: '宝贝益智基因检测' }]
+    product.UPDATE_PRODUCT_INFO(catalogue as never)
+    report.$patch({ active_categoryId: 128, active_productId: 7 })
+    account.$patch({
+      active_test_real_name: '林大澜',
+      active_test_report_id: 5,
+      test_report_cache: { 5: { Summary: 'x' } },
+    })
+    p.transport.once('GET /user/logout/L1', reply.ok(true))
+    await end(account)
+    expect(product.address_list).toEqual([])
+    expect(product.defaultAddress).toBeUndefined()
+    expect(product.order_list).toEqual([])
+    expect(product.product_info).toEqual(catalogue)
+    expect(report.active_productId).toBe('')
+    expect(account.active_test_real_name).toBe('')
+    expect(account.test_report_cache).toEqual({})
+  })
+
+  it("sign-out removes the account's saved documents and their keys, and no other account's", async () => {
+    const account = useAccountStore()
+    account.update_login_id('L1')
+    account.update_user_info({ mobile: '13800138000' })
+    const mine = ownerOf({ mobile: '13800138000' })
+    const theirs = ownerOf({ userId: 2 })
+    const save = async (owner: string, key: string) => {
+      const path = await p.files.saveFile(p.files.addTemp('%PDF-1.4'))
+      await rememberSavedFile(owner, key, path)
+      return path
+    }
+    const a = await save(mine, 'test-report-file-5-0')
+    const b = await save(mine, 'invoice-file-9')
+    const c = await save(theirs, 'test-report-file-6-0')
+    p.transport.once('GET /user/logout/L1', reply.ok(true))
+    await account.logout()
+    await settle()
+    expect([a, b].map((f) => p.files.files.has(f))).toEqual([false, false])
+    expect(p.files.files.has(c)).toBe(true)
+    expect([...p.storage.data.keys()].filter((k) => k.includes(mine))).toEqual([])
+    expect(p.storage.peek(ownedKey(theirs, 'test-report-file-6-0'))).toBe(c)
   })
 
   it('replacing the avatar deletes the older file; clearing with none stored rejects', async () => {

@@ -5,6 +5,11 @@ import { reply, type FakePlatform } from '@/platform/fake'
 import { BASE, mountScreen } from '@/common/test-setup'
 import AppointmentDetail from './appointment-detail.vue'
 import AppointmentInfo from './appointment-info.vue'
+import { useAccountStore } from '@/store/account'
+import { ownedKey, ownerOf } from '@/common/saved-files'
+
+/** Saved files are kept per account: this one's key of the appointment's report. */
+const REPORT_KEY = ownedKey(ownerOf({ userId: 3 }), 'appointment-report-file-9')
 
 const fake = () => usePlatform() as FakePlatform
 
@@ -35,6 +40,7 @@ const audited = detail({
 })
 
 async function open(record: Record<string, unknown>) {
+  useAccountStore().$patch({ login_id: 'L3', user_info: { userId: 3 } })
   fake().transport.on('POST /appointment/details', reply.ok(record))
   const mounted = mountScreen(AppointmentDetail, {
     path: '/pages/my/appointment-detail',
@@ -83,7 +89,7 @@ describe('appointment detail', () => {
 
     const saved = fake().viewer.opened[0]
     expect(saved).toMatch(/^saved:/)
-    expect(fake().storage.getSync('appointment-report-file-9')).toBe(saved)
+    expect(fake().storage.getSync(REPORT_KEY)).toBe(saved)
     expect(w.text()).not.toContain('下载中')
     expect(button(w, '重新下载')).toBeDefined()
     await button(w, '打开')!.trigger('click')
@@ -102,7 +108,7 @@ describe('appointment detail', () => {
   })
 
   it('"打开" downloads again when the saved file is gone', async () => {
-    fake().storage.data.set('appointment-report-file-9', JSON.stringify('saved://gone'))
+    fake().storage.data.set(REPORT_KEY, JSON.stringify('saved://gone'))
     const w = await open(audited)
     // the stored path no longer exists: nothing to open yet
     expect(button(w, '打开')).toBeUndefined()

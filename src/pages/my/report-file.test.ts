@@ -2,14 +2,19 @@ import { describe, expect, it } from 'vitest'
 import { reply, type FakePlatform } from '@/platform/fake'
 import { BASE, freshApp, settle } from '@/common/test-setup'
 import { useAccountStore } from '@/store/account'
+import { ownedKey, ownerOf } from '@/common/saved-files'
 import {
   collapseSlashes,
   filePart,
   NO_LOCAL_FILE,
-  reportFileKey,
+  REPORT_DOWNLOAD_FAILED,
+  REPORT_OPEN_FAILED,
   useReportFile,
   type FilePart,
 } from './report-file'
+
+/** The storage key of a file of user 7 (or another). */
+const keyOf = (key: string, userId = 7) => ownedKey(ownerOf({ userId }), key)
 
 const TWO_FILES = '/files/a/report.pdf@/files/b/card.pdf'
 
@@ -60,22 +65,22 @@ describe('report file download and open', () => {
     const [sent] = downloads(p)
     expect(sent.url).toBe(`${BASE}/files/a/report.pdf`)
     expect(sent.header.userLoginId).toBe('L7')
-    const saved = p.storage.peek('user-7:test-report-file-12-0') as string
+    const saved = p.storage.peek(keyOf('test-report-file-12-0')) as string
     expect(p.viewer.opened).toEqual([saved])
     expect(f.state).toEqual({ downloading: false, percent: 100, allowOpen: true })
   })
 
   it.each([
-    ['plain', 0, 'user-7:test-report-file-12', '/files/a/report.pdf@/files/b/card.pdf'],
-    ['part', 1, 'user-7:test-report-file-12-1', '/files/a/report.pdf'],
-    ['part', 2, 'user-7:test-report-file-12-2', '/files/b/card.pdf'],
+    ['plain', 0, 'test-report-file-12', '/files/a/report.pdf@/files/b/card.pdf'],
+    ['part', 1, 'test-report-file-12-1', '/files/a/report.pdf'],
+    ['part', 2, 'test-report-file-12-2', '/files/b/card.pdf'],
   ] as const)('%s key, part %i: %s holds the file of %s', async (keyed, part, key, path) => {
     const { p, file } = viewing(TWO_FILES)
     p.transport.on(/\/files\//, reply.file())
     await file(part, keyed).onDownload()
     await settle()
     expect(downloads(p)[0].url).toBe(BASE + path)
-    expect(p.storage.peek(key)).toMatch(/^saved:\/\//)
+    expect(p.storage.peek(keyOf(key))).toMatch(/^saved:\/\//)
   })
 
   it("a report opened from a notice takes its detail record's file; before it arrives nothing downloads", async () => {
@@ -91,22 +96,58 @@ describe('report file download and open', () => {
     expect(downloads(p).map((r) => r.url)).toEqual([`${BASE}/files/r/12.pdf`])
   })
 
-  it('a refused download or a viewer that fails leaves the progress box; only a saved file is remembered', async () => {
+  it.each([
+    ['a refused download', reply.http(404), REPORT_DOWNLOAD_FAILED],
+    ['a body that is not a PDF', reply.file('<html>维护中</html>'), REPORT_DOWNLOAD_FAILED],
+    ['a network failure', reply.none('downloadFile:fail'), REPORT_DOWNLOAD_FAILED],
+  ] as const)('%s ends the progress box with a message and keeps nothing', async (_, answer, text) => {
     const { p, file } = viewing()
-    p.transport.once(/\/files\//, reply.http(404))
+    p.transport.once(/\/files\//, answer)
     const f = file()
     await f.onDownload()
     await settle()
-    expect(f.state).toMatchObject({ downloading: true, allowOpen: false })
-    expect(p.storage.data.size).toBe(0)
+    expect(f.state).toMatchObject({ downloading: false, allowOpen: false })
+    expect(p.dialogs.toasts).toEqual([text])
+    expect([...p.storage.data.keys()]).toEqual([])
+    expect([...p.files.files.keys()].filter((k) => k.startsWith('saved://'))).toEqual([])
+  })
 
+  it('a viewer that fails says so in our words; the saved copy is offered again', async () => {
+    const { p, file } = viewing()
     p.transport.on(/\/files\//, reply.file())
-    p.viewer.openDocument = () => Promise.reject('openDocument:fail')
+    p.viewer.openDocument = () => Promise.reject('openDocument:fail file damaged')
+    const f = file()
     await f.onDownload()
     await settle()
-    expect(f.state).toMatchObject({ downloading: true, allowOpen: false })
-    // the next visit offers the saved copy
+    expect(f.state).toMatchObject({ downloading: false, allowOpen: true })
+    expect(p.dialogs.toasts).toEqual([REPORT_OPEN_FAILED])
     expect(file().state.allowOpen).toBe(true)
+  })
+
+  it('an ended sign-in ends the box and leads to sign-in', async () => {
+    const { p, account, file } = viewing()
+    p.transport.once(/\/files\//, reply.http(401))
+    const f = file()
+    await f.onDownload()
+    await settle()
+    expect(f.state.downloading).toBe(false)
+    expect(p.dialogs.toasts).toEqual(['登录已失效，请重新登录'])
+    expect(account.login_id).toBe('')
+    expect(p.nav.currentUrl).toContain('pages/account/login')
+  })
+
+  it('"重新下载" replaces the saved copy', async () => {
+    const { p, file } = viewing()
+    p.transport.on(/\/files\//, reply.file())
+    const f = file()
+    await f.onDownload()
+    await settle()
+    const first = p.storage.peek(keyOf('test-report-file-12-0'))
+    await f.onDownload()
+    await settle()
+    const second = p.storage.peek(keyOf('test-report-file-12-0'))
+    expect(second).not.toBe(first)
+    expect([...p.files.files.keys()].filter((k) => k.startsWith('saved://'))).toEqual([second])
   })
 
   it('"打开" without a saved file asks for a download; with a vanished one it downloads again', async () => {
@@ -115,13 +156,13 @@ describe('report file download and open', () => {
     expect(p.dialogs.toasts).toEqual([NO_LOCAL_FILE])
     expect(downloads(p)).toHaveLength(0)
 
-    const gone = viewing('/files/a/report.pdf', { 'user-7:test-report-file-12-0': 'saved://gone' })
+    const gone = viewing('/files/a/report.pdf', { [keyOf('test-report-file-12-0')]: 'saved://gone' })
     gone.p.transport.on(/\/files\//, reply.file())
     const f = gone.file()
     expect(f.state.allowOpen).toBe(true)
     await f.onOpenPdf()
     await settle()
-    const fresh = gone.p.storage.peek('user-7:test-report-file-12-0')
+    const fresh = gone.p.storage.peek(keyOf('test-report-file-12-0'))
     expect(fresh).not.toBe('saved://gone')
     expect(gone.p.viewer.opened).toEqual([fresh])
   })
@@ -137,6 +178,6 @@ describe('report file download and open', () => {
     await theirs.onOpenPdf()
     expect(p.dialogs.toasts).toEqual([NO_LOCAL_FILE])
     // an account not known yet keeps nothing
-    expect(reportFileKey('', 12, 0)).toBe('')
+    expect(ownedKey(ownerOf({}), 'test-report-file-12-0')).toBe('')
   })
 })

@@ -5,6 +5,7 @@ import { reply } from '@/platform/fake'
 import { freshApp, mountScreen } from '@/common/test-setup'
 import { LOGIN_REQUIRED_TEXT } from '@/common/constants'
 import { useAccountStore } from '@/store/account'
+import { ownedKey, ownerOf } from '@/common/saved-files'
 import { REPORT_LOST_TEXT } from './report-restore'
 import ReportDetail from './test-report-detail.vue'
 import ApoeDetail from './test-apoe-report-detail.vue'
@@ -86,7 +87,7 @@ describe('report screens after a reload', () => {
 
   it('the general report learns its tabs, its saved file and the ids its categories carry from the record', async () => {
     const p = reloaded()
-    await p.storage.set('user-9:test-report-file-5', '/saved/r5.pdf')
+    await p.storage.set(ownedKey(ownerOf({ userId: 9 }), 'test-report-file-5'), '/saved/r5.pdf')
     p.transport.on('POST /report/details', reply.ok(detail))
     const { wrapper } = mountScreen(ReportDetail, { platform: p, query: ids })
     await flushPromises()

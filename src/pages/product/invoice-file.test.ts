@@ -3,7 +3,11 @@ import { watch } from 'vue'
 import { reply, type FakePlatform } from '@/platform/fake'
 import { BASE } from '@/common/test-setup'
 import { usePlatform } from '@/platform'
-import { collapseSlashes, useInvoiceFile } from './invoice-file'
+import { useAccountStore } from '@/store/account'
+import { ownedKey, ownerOf } from '@/common/saved-files'
+import { collapseSlashes, INVOICE_OPEN_FAILED, useInvoiceFile } from './invoice-file'
+
+const signedIn = () => useAccountStore().$patch({ login_id: 'L5', user_info: { mobile: '13800138000' } })
 
 const ORDER = { invoiceId: 5, invoicePdfFile: '//files/abc//invoice.pdf' }
 const fake = () => usePlatform() as FakePlatform
@@ -24,6 +28,7 @@ describe('invoice file', () => {
       body: '%PDF-1.4',
       progress: [30, 70, 100],
     })
+    signedIn()
     const file = useInvoiceFile()
     const seen: number[] = []
     watch(
@@ -36,7 +41,7 @@ describe('invoice file', () => {
     await done
     expect(seen).toEqual([30, 70, 100])
     expect(downloads().map((r) => r.url)).toEqual([`${BASE}/files/abc/invoice.pdf`])
-    const kept = fake().storage.peek('invoice-file-5') as string
+    const kept = fake().storage.peek(ownedKey(ownerOf({ mobile: '13800138000' }), 'invoice-file-5')) as string
     expect(fake().viewer.opened).toEqual([kept])
     expect(file.state).toMatchObject({ downloading1: false, allowOpen1: true })
 
@@ -63,5 +68,15 @@ describe('invoice file', () => {
     await file.invoiceDownLoad(ORDER)
     expect(file.state).toMatchObject({ downloading1: false, allowOpen1: false })
     expect(fake().dialogs.toasts).toEqual(['发票下载失败,请重试'])
+  })
+
+  it('a viewer failure is said in our words, not the platform text', async () => {
+    signedIn()
+    fake().transport.on(`${BASE}/files/abc/invoice.pdf`, reply.file())
+    fake().viewer.openDocument = () => Promise.reject('openDocument:fail no viewer')
+    const file = useInvoiceFile()
+    await file.invoiceDownLoad(ORDER)
+    expect(fake().dialogs.toasts).toEqual([INVOICE_OPEN_FAILED])
+    expect(file.state.downloading1).toBe(false)
   })
 })

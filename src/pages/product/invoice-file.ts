@@ -1,24 +1,17 @@
 /**
  * The invoice file row of the order detail: download the issued invoice with its progress,
- * keep it on the phone under "invoice-file-" + invoiceId, open it, and download it again when
- * the kept copy is gone.
+ * keep it on the phone under "invoice-file-" + invoiceId (within the signed-in account's keys,
+ * common/saved-files), open it, and download it again when the kept copy is gone.
  */
 import { reactive } from 'vue'
 import { invoiceFileKey } from '@/common/constants'
-import { baseUrl, fetch } from '@/common/fetch'
-import { createLog } from '@/common/log'
-import { getStorage, setStorage, showToast } from '@/common/util'
-import { usePlatform } from '@/platform'
+import { collapseSlashes, useSavedFile } from '@/common/saved-files'
 
-const log = createLog('pages/product/invoice-file')
+export { collapseSlashes }
 
 export const NO_LOCAL_INVOICE = '本地PDF文件不存在,请重新下载'
 export const INVOICE_DOWNLOAD_FAILED = '发票下载失败,请重试'
-
-/** "//" becomes "/", left to right without overlap (three slashes in a row become two). */
-export function collapseSlashes(path: unknown): string {
-  return String(path ?? '').replace(/\/\//g, '/')
-}
+export const INVOICE_OPEN_FAILED = '发票打开失败,请重新下载'
 
 export interface InvoiceSource {
   invoiceId?: unknown
@@ -32,57 +25,39 @@ export interface InvoiceFileState {
 }
 
 export function useInvoiceFile(guard: <T>(p: Promise<T>) => Promise<T> = (p) => p) {
+  let order: InvoiceSource = {}
+  const idOf = () => String(order.invoiceId ?? '')
+  const file = useSavedFile({
+    key: () => (idOf() ? invoiceFileKey(idOf()) : ''),
+    path: () => String(order.invoicePdfFile ?? ''),
+    texts: {
+      downloadFailed: INVOICE_DOWNLOAD_FAILED,
+      openFailed: INVOICE_OPEN_FAILED,
+      noLocalFile: NO_LOCAL_INVOICE,
+    },
+    guard,
+  })
   // a fresh visit never offers "查看发票" until the invoice is downloaded in it
-  const state = reactive<InvoiceFileState>({ downloading1: false, downLoadPercent1: 0, allowOpen1: false })
+  const state = reactive({
+    get downloading1() {
+      return file.state.downloading
+    },
+    get downLoadPercent1() {
+      return file.state.percent
+    },
+    get allowOpen1() {
+      return file.state.allowOpen
+    },
+  }) as InvoiceFileState
 
-  async function invoiceDownLoad(order: InvoiceSource): Promise<void> {
-    const { files, viewer } = usePlatform()
-    state.downloading1 = true
-    state.downLoadPercent1 = 0
-    let saved: string
-    try {
-      const temp = await guard(
-        fetch.download(baseUrl() + collapseSlashes(order.invoicePdfFile), {
-          hasLoading: false,
-          onProgress: (p: number) => (state.downLoadPercent1 = p),
-        }),
-      )
-      saved = await guard(files.saveFile(temp))
-    } catch (reason) {
-      // a failed download is said so, rather than left showing its progress for ever
-      log.debug('invoice not downloaded', reason)
-      state.downloading1 = false
-      showToast(INVOICE_DOWNLOAD_FAILED)
-      return
-    }
-    setStorage(invoiceFileKey(String(order.invoiceId ?? '')), saved).catch(() =>
-      log.debug('invoice path not stored'),
-    )
-    try {
-      await guard(viewer.openDocument(saved))
-      state.downloading1 = false
-      state.allowOpen1 = true
-    } catch (reason) {
-      log.warn('invoice not opened', reason)
-      state.downloading1 = false
-      showToast(typeof reason === 'string' ? reason : INVOICE_DOWNLOAD_FAILED)
-    }
+  function invoiceDownLoad(o: InvoiceSource): Promise<void> {
+    order = o
+    return file.download()
   }
 
-  async function onOpenInvoicePdf(order: InvoiceSource): Promise<void> {
-    let saved: unknown
-    try {
-      saved = await guard(getStorage(invoiceFileKey(String(order.invoiceId ?? ''))))
-    } catch {
-      saved = ''
-    }
-    if (typeof saved !== 'string' || saved === '') return showToast(NO_LOCAL_INVOICE)
-    try {
-      await guard(usePlatform().viewer.openDocument(saved))
-    } catch {
-      // the kept copy is gone: fetch it again
-      await invoiceDownLoad(order)
-    }
+  function onOpenInvoicePdf(o: InvoiceSource): Promise<void> {
+    order = o
+    return file.open()
   }
 
   return { state, invoiceDownLoad, onOpenInvoicePdf }

@@ -1,0 +1,269 @@
+/**
+ * The one way the app downloads, keeps and opens a document of the service (report, invoice,
+ * appointment report): download with whole-percent progress, check that a PDF arrived, save it,
+ * remember it under a storage key of the signed-in account, open it in the document viewer.
+ *
+ * Saved files belong to an account: their keys start with an owner mark derived from the user
+ * record (its `userId` where the backend sends one, otherwise its phone number, as a digest so
+ * that no key shows either). Each owner's keys are listed under a key of their own, since the
+ * storage cannot list its keys, so that signing out removes that account's files and keys.
+ */
+import { reactive } from 'vue'
+import { usePlatform } from '@/platform'
+import { baseUrl, fetch, REJECT_EXPIRED } from './fetch'
+import { createLog } from './log'
+import { showToast } from './util'
+import { STORAGE_SAVED_FILES_PREFIX, STORAGE_USER_INFO } from './constants'
+
+const log = createLog('common/saved-files')
+
+/* ---------- owner ---------- */
+
+/** A short digest of a text (53 bits of cyrb53): enough to tell accounts apart, shows nothing. */
+function digest(text: string): string {
+  let h1 = 0xdeadbeef
+  let h2 = 0x41c6ce57
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i)
+    h1 = Math.imul(h1 ^ ch, 2654435761)
+    h2 = Math.imul(h2 ^ ch, 1597334677)
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909)
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909)
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)
+}
+
+const present = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== ''
+
+/** The owner mark of a user record: '' for a record that names no account. */
+export function ownerOf(user: unknown): string {
+  if (typeof user !== 'object' || user === null) return ''
+  const u = user as { userId?: unknown; mobile?: unknown }
+  if (present(u.userId)) return 'u' + digest('id:' + String(u.userId).trim())
+  if (present(u.mobile)) return 'u' + digest('mobile:' + String(u.mobile).trim())
+  return ''
+}
+
+let currentUser: () => unknown = () => undefined
+
+/** The account store hands in its user record (common/ does not import the store). */
+export function setSavedFilesUser(read: () => unknown): void {
+  currentUser = read
+}
+
+/** The signed-in account's owner mark; before the record is restored, the stored one names it. */
+export function currentOwner(): string {
+  let held = ''
+  try {
+    held = ownerOf(currentUser())
+  } catch {
+    // no store yet
+  }
+  if (held) return held
+  try {
+    return ownerOf(usePlatform().storage.getSync(STORAGE_USER_INFO))
+  } catch {
+    return ''
+  }
+}
+
+/** The storage key of a saved file of one owner; '' when the owner is not known. */
+export function ownedKey(owner: string, key: string): string {
+  return owner && key ? `${owner}:${key}` : ''
+}
+
+const listKey = (owner: string) => STORAGE_SAVED_FILES_PREFIX + owner
+
+/* ---------- keys ---------- */
+
+// the lists are read, changed and written back one change at a time
+let tail: Promise<unknown> = Promise.resolve()
+
+function serially<T>(run: () => Promise<T>): Promise<T> {
+  const next = tail.then(run)
+  tail = next.catch(() => undefined)
+  return next
+}
+
+/** The saved path under a key ('' when there is none). */
+export function savedPathOf(key: string): string {
+  if (!key) return ''
+  const v = usePlatform().storage.getSync(key)
+  return typeof v === 'string' ? v : ''
+}
+
+/**
+ * Remembers a saved file under an owner's key. The copy it replaces (a new download of the same
+ * document) is deleted, so that "重新下载" leaves one copy on the phone.
+ */
+export function rememberSavedFile(owner: string, key: string, path: string): Promise<void> {
+  const full = ownedKey(owner, key)
+  // nobody to keep it for (no user record): it opens this once
+  if (!full) return Promise.resolve()
+  const { storage, files } = usePlatform()
+  return serially(async () => {
+    const older = savedPathOf(full)
+    await storage.set(full, path)
+    if (older && older !== path) await files.removeSavedFile(older).catch(() => undefined)
+    const held = await storage.get(listKey(owner)).catch(() => [])
+    const keys = Array.isArray(held) ? held.filter((k): k is string => typeof k === 'string') : []
+    if (!keys.includes(full)) await storage.set(listKey(owner), [...keys, full])
+  })
+}
+
+/** Forgets one saved file (a copy that did not open) and deletes it. */
+export function forgetSavedFile(owner: string, key: string): Promise<void> {
+  const full = ownedKey(owner, key)
+  if (!full) return Promise.resolve()
+  const { storage, files } = usePlatform()
+  return serially(async () => {
+    const path = savedPathOf(full)
+    await storage.remove(full)
+    if (path) await files.removeSavedFile(path).catch(() => undefined)
+  })
+}
+
+/** Sign-out on this phone: every file the account saved, its keys and their list go. */
+export function removeOwnerFiles(owner: string): Promise<void> {
+  if (!owner) return Promise.resolve()
+  const { storage, files } = usePlatform()
+  return serially(async () => {
+    const held = await storage.get(listKey(owner)).catch(() => [])
+    const keys = Array.isArray(held) ? held.filter((k): k is string => typeof k === 'string') : []
+    for (const key of keys) {
+      const path = savedPathOf(key)
+      await storage.remove(key).catch(() => undefined)
+      if (path) await files.removeSavedFile(path).catch(() => undefined)
+    }
+    await storage.remove(listKey(owner))
+  })
+}
+
+/* ---------- download and open ---------- */
+
+/** "//" becomes "/", left to right without overlap (three slashes in a row become two). */
+export function collapseSlashes(path: unknown): string {
+  return String(path ?? '').replace(/\/\//g, '/')
+}
+
+/** What the user is told, in each kind's own words. */
+export interface SavedFileTexts {
+  /** no document arrived (refused, network, not a PDF) */
+  downloadFailed: string
+  /** the document arrived but the viewer could not show it */
+  openFailed: string
+  /** "打开" with nothing saved */
+  noLocalFile: string
+}
+
+export interface SavedFileSource {
+  /** The key within the account ('' while it is not known yet). */
+  key: () => string
+  /** The service path of the document ('' while it is not known yet). */
+  path: () => string
+  texts: SavedFileTexts
+  /** The screen's task guard: an outcome that arrives after the screen closed is dropped. */
+  guard?: <T>(p: Promise<T>) => Promise<T>
+  /** A saved copy is known only once the file is still there (asked of the file store). */
+  checkExists?: boolean
+}
+
+export interface SavedFileState {
+  downloading: boolean
+  /** whole percent of the running download */
+  percent: number
+  /** a saved copy exists: "打开" shows, and the download control reads "重新下载" */
+  allowOpen: boolean
+}
+
+/** Whether a file begins like a PDF ("%PDF-"), the way every viewer tells one. */
+async function looksLikePdf(path: string): Promise<boolean> {
+  const blob = await usePlatform().files.read(path)
+  if (!blob) return false
+  const head = new Uint8Array(await blob.slice(0, 5).arrayBuffer())
+  return String.fromCharCode(...head) === '%PDF-'
+}
+
+export const NOT_A_DOCUMENT = 'not-a-pdf'
+
+export function useSavedFile(source: SavedFileSource) {
+  const guard = source.guard ?? (<T>(p: Promise<T>) => p)
+  // the account is the one signed in when the screen opened; a file arriving later is its
+  const owner = currentOwner()
+  const fullKey = () => ownedKey(owner, source.key())
+  const state = reactive<SavedFileState>({ downloading: false, percent: 0, allowOpen: false })
+  const toast = showToast
+
+  function recheck(): void {
+    const saved = savedPathOf(fullKey())
+    if (!source.checkExists) {
+      state.allowOpen = saved !== ''
+      return
+    }
+    state.allowOpen = false
+    if (!saved) return
+    void guard(usePlatform().files.exists(saved)).then(
+      (there) => {
+        if (there && savedPathOf(fullKey()) === saved) state.allowOpen = true
+      },
+      () => undefined,
+    )
+  }
+  recheck()
+
+  async function download(): Promise<void> {
+    const path = collapseSlashes(source.path())
+    // no document known yet (a report opened from a notice, before its detail arrived)
+    if (path === '' || state.downloading) return
+    const { files, viewer } = usePlatform()
+    state.downloading = true
+    state.percent = 0
+    let saved = ''
+    try {
+      const temp = await guard(
+        fetch.download(baseUrl() + path, {
+          hasLoading: false,
+          onProgress: (p: number) => (state.percent = p),
+        }),
+      )
+      if (!(await guard(looksLikePdf(temp).catch(() => false)))) throw NOT_A_DOCUMENT
+      saved = await guard(files.saveFile(temp))
+      await guard(
+        rememberSavedFile(owner, source.key(), saved).catch((err) => log.warn('saved path not kept', err)),
+      )
+      await guard(viewer.openDocument(saved))
+      state.allowOpen = true
+    } catch (reason) {
+      log.debug('document not opened', reason)
+      if (reason === REJECT_EXPIRED) {
+        // the expiry steps lead to sign-in; the toast says why
+        toast(REJECT_EXPIRED)
+      } else if (saved) {
+        // the copy is kept: "打开" tries it again, and a new download replaces it
+        state.allowOpen = true
+        toast(source.texts.openFailed)
+      } else {
+        toast(source.texts.downloadFailed)
+      }
+    } finally {
+      state.downloading = false
+    }
+  }
+
+  async function open(): Promise<void> {
+    if (state.downloading) return
+    const saved = savedPathOf(fullKey())
+    if (!saved) {
+      toast(source.texts.noLocalFile)
+      return
+    }
+    try {
+      await guard(usePlatform().viewer.openDocument(saved))
+    } catch {
+      // the saved copy is gone (or unreadable): fetch it again
+      await download()
+    }
+  }
+
+  return { state, download, open, recheck }
+}
