@@ -295,6 +295,76 @@ test.describe('a kit from the scan to the laboratory', () => {
     }
   })
 
+  test('a return of an unanswered APOE kit asks for the questionnaire first; a booked pickup is cancelled from the kit detail, then the kit unbound', async ({
+    app,
+    api,
+    page,
+  }) => {
+    test.slow()
+    const account = await labAccount()
+    const barcode = await newKit(32)
+    await bindByApi(api, account, barcode)
+    await app.open()
+    await app.signIn(account)
+    const openDetail = async () => {
+      await app.button('我的唾液试剂盒').click()
+      await app.expectScreen('/pages/my/saliva-box')
+      await app
+        .top()
+        .getByRole('button', { name: new RegExp(barcode) })
+        .click()
+      await app.expectScreen('/pages/my/saliva-box-details')
+    }
+    await openDetail()
+    await expect(app.button('立即填写问卷调查')).toBeVisible()
+
+    // asked before the return: answering now opens the questionnaire
+    await app.button('唾液盒回寄').click()
+    await expect(app.dialog().getByText(/寄回后将不能再填写/)).toBeVisible()
+    await app.dialog().getByRole('button', { name: '去填写' }).click()
+    await app.expectScreen('/pages/my/answer')
+    await expect(app.button('开始填写问卷')).toBeVisible()
+    await app.back()
+    await app.expectScreen('/pages/my/saliva-box-details')
+
+    // shipping anyway books the pickup
+    await app.button('唾液盒回寄').click()
+    await app.dialog().getByRole('button', { name: '直接回寄' }).click()
+    await app.expectScreen('/pages/product/sendBack-saliva-box')
+    await app.field('请输入寄件人').fill('林小澜')
+    await app.field('请输入详细地址').fill('张江路88号')
+    await app.button(/^所在地区/).click()
+    await page.locator('.van-picker__confirm').filter({ visible: true }).click()
+    await app.button('提交').click()
+    await app.expectScreen('/pages/product/sendBack-logistics-confirm')
+    const waybill = (await app.text(/^顺丰单号：/).innerText()).replace('顺丰单号：', '').trim()
+
+    // the kit detail shows the booking and cancels it; then the kit can be unbound, after asking
+    await app.back()
+    await app.back()
+    await app.expectScreen('/pages/my/saliva-box-details')
+    await app.tab('我的').click()
+    await app.expectScreen('/pages/my/my')
+    await openDetail()
+    await expect(app.text(`快递单号：${waybill}`)).toBeVisible()
+    await expect(app.text('取件预约：已预约，等待快递员上门取件')).toBeVisible()
+    await expect(app.button('解除绑定')).toHaveCount(0)
+    await app.button('取消预约').click()
+    await app.dialog().getByRole('button', { name: '确定' }).click()
+    await closeDialog(app, '取消寄送成功')
+    await expect(app.text(`快递单号：${waybill}`)).toHaveCount(0)
+    await expect(app.button('唾液盒回寄')).toBeVisible()
+    await app.button('解除绑定').click()
+    await expect(app.dialog().getByText(/删除检测人信息和问卷答案/)).toBeVisible()
+    await app.dialog().getByRole('button', { name: '取消' }).click()
+    await expect(app.dialog()).toHaveCount(0)
+    await app.button('解除绑定').click()
+    await app.dialog().getByRole('button', { name: '确定' }).click()
+    await closeDialog(app, `唾液盒${barcode}解绑成功`)
+    await app.expectScreen('/pages/my/saliva-box')
+    await expect(app.top().getByRole('button', { name: new RegExp(barcode) })).toHaveCount(0)
+  })
+
   test('unbind a kit from its detail; the laboratory moves another one to its report', async ({
     app,
     api,
@@ -318,6 +388,8 @@ test.describe('a kit from the scan to the laboratory', () => {
     await expect(app.text('检测人：林小澜')).toBeVisible()
     await expect(app.top().getByText('问卷调查：')).toHaveCount(0)
     await app.button('解除绑定').click()
+    await expect(app.dialog().getByText(/删除检测人信息和问卷答案/)).toBeVisible()
+    await app.dialog().getByRole('button', { name: '确定' }).click()
     await closeDialog(app, `唾液盒${free}解绑成功`)
     await app.expectScreen('/pages/my/saliva-box')
     await expect(app.top().getByRole('button', { name: new RegExp(free) })).toHaveCount(0)

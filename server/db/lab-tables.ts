@@ -11,6 +11,7 @@ export interface LabTables {
   report_categories: ReportCategoriesTable
   report_items: ReportItemsTable
   appointments: AppointmentsTable
+  tube_events: TubeEventsTable
 }
 
 /** A saliva kit. Personal fields belong to the current binding and are cleared at unbind. */
@@ -170,4 +171,20 @@ export interface AppointmentsTable {
   barcode: Generated<string>
   sampled_by: number | null
   pdf_file: Generated<string>
+}
+
+/** A tube bound to an appointment at sampling ('bind'), or put right by the laboratory ('correction'). */
+export interface TubeEventsTable {
+  id: Generated<number>
+  appointment_id: number
+  kind: 'bind' | 'correction'
+  barcode: string
+  /** '' for the first tube */
+  previous_barcode: string
+  /** the staff member who scanned it; null for a correction made with the lab tool */
+  staff_id: number | null
+  /** who made the change, as the record shows it (the staff member's phone, the named operator) */
+  changed_by: string
+  reason: string
+  created_at: string
 }

@@ -169,41 +169,143 @@ export function appointmentDetail(a: AppointmentRow) {
 
 export const SAMPLE_BARCODE = /^[A-Za-z0-9-]{8,40}$/
 
+export const TUBE_TEXT = {
+  badBarcode: '条码格式错误',
+  taken: '该条码已绑定其他预约',
+  other: '该预约已绑定其他样本条码，如需更正请联系实验室',
+}
+
 /**
- * Binds a sample tube to a booked appointment (state "Sampled"). While it is only sampled, a
- * second bind corrects the tube's barcode; once the report is out nothing changes.
+ * Binds a sample tube to a booked appointment (state "Sampled"), recording the staff member and
+ * the time. The same tube again answers as before; another tube is refused, since replacing it
+ * silently would attach the sample to the wrong person (the laboratory corrects it with the lab
+ * tool, which records who changed what).
  */
 export async function bindSample(
   db: Db,
   input: { appointmentId: number; barcode: string; staffId: number; now: Date },
 ): Promise<AppointmentRow> {
-  if (!SAMPLE_BARCODE.test(input.barcode)) fail('条码格式错误')
+  if (!SAMPLE_BARCODE.test(input.barcode)) fail(TUBE_TEXT.badBarcode)
   return db.transaction().execute(async (trx) => {
     const a = await liveAppointment(trx, input.appointmentId)
     if (!a) fail(APPOINTMENT_TEXT.missing)
     if (a.state === 'Audited') fail(APPOINTMENT_TEXT.audited)
-    const taken = await trx
-      .selectFrom('appointments')
-      .select('id')
-      .where('barcode', '=', input.barcode)
-      .where('id', '!=', a.id)
-      .executeTakeFirst()
-    if (taken) fail('该条码已绑定其他预约')
+    if (a.state === 'Sampled') {
+      if (a.barcode === input.barcode) return a
+      fail(TUBE_TEXT.other)
+    }
+    await checkTubeFree(trx, a.id, input.barcode)
     const stamp = dateTimeText(input.now)
-    await trx
+    const res = await trx
       .updateTable('appointments')
-      .set(
-        a.state === 'Reserved'
-          ? { state: 'Sampled', barcode: input.barcode, sampling_time: stamp, sampled_by: input.staffId }
-          : { barcode: input.barcode },
-      )
+      .set({ state: 'Sampled', barcode: input.barcode, sampling_time: stamp, sampled_by: input.staffId })
       .where('id', '=', a.id)
-      .where('state', 'in', ['Reserved', 'Sampled'])
+      .where('state', '=', 'Reserved')
+      .executeTakeFirst()
+    // another staff member bound a tube meanwhile: what they bound decides
+    if (Number(res.numUpdatedRows) !== 1) {
+      const now = await trx
+        .selectFrom('appointments')
+        .selectAll()
+        .where('id', '=', a.id)
+        .executeTakeFirstOrThrow()
+      if (now.barcode === input.barcode) return now
+      fail(TUBE_TEXT.other)
+    }
+    const staff = await trx
+      .selectFrom('users')
+      .select('mobile')
+      .where('id', '=', input.staffId)
+      .executeTakeFirst()
+    await trx
+      .insertInto('tube_events')
+      .values({
+        appointment_id: a.id,
+        kind: 'bind',
+        barcode: input.barcode,
+        previous_barcode: '',
+        staff_id: input.staffId,
+        changed_by: staff?.mobile ?? String(input.staffId),
+        reason: '',
+        created_at: stamp,
+      })
       .execute()
     // the order is being tested now, so it can no longer be refunded
-    await changeOrder(trx, a.order_id, 'test', 'lab')
+    await trx
+      .updateTable('orders')
+      .set({ status: ORDER_STATUS.testing })
+      .where('id', '=', a.order_id)
+      .where('status', '=', ORDER_STATUS.paid)
+      .execute()
     return trx.selectFrom('appointments').selectAll().where('id', '=', a.id).executeTakeFirstOrThrow()
   })
+}
+
+async function checkTubeFree(db: Db, appointmentId: number, barcode: string): Promise<void> {
+  const taken = await db
+    .selectFrom('appointments')
+    .select('id')
+    .where('barcode', '=', barcode)
+    .where('id', '!=', appointmentId)
+    .executeTakeFirst()
+  if (taken) fail(TUBE_TEXT.taken)
+}
+
+/**
+ * The laboratory puts a wrongly bound tube right: only while the appointment is sampled and not
+ * reported, and never without saying who does it and why.
+ */
+export async function correctTube(
+  ctx: AppContext,
+  input: { appointmentId: number; barcode: string; by: string; reason: string },
+): Promise<AppointmentRow> {
+  const by = input.by.trim().slice(0, 50)
+  const reason = input.reason.trim().slice(0, 200)
+  if (by === '') throw new AppointmentError('请用 --by 写明更正人')
+  if (reason === '') throw new AppointmentError('请用 --reason 写明更正原因')
+  if (!SAMPLE_BARCODE.test(input.barcode)) throw new AppointmentError(TUBE_TEXT.badBarcode)
+  return ctx.db.transaction().execute(async (trx) => {
+    const a = await liveAppointment(trx, input.appointmentId)
+    if (!a) throw new AppointmentError(`预约 ${input.appointmentId} 不存在`)
+    if (a.state === 'Reserved') throw new AppointmentError(`预约 ${a.id} 尚未采样，请在现场采样时绑定条码`)
+    if (a.state === 'Audited') throw new AppointmentError(`预约 ${a.id} 已出具报告，条码不能再更正`)
+    if (a.barcode === input.barcode) throw new AppointmentError(`预约 ${a.id} 已绑定条码 ${a.barcode}`)
+    try {
+      await checkTubeFree(trx, a.id, input.barcode)
+    } catch {
+      throw new AppointmentError(TUBE_TEXT.taken)
+    }
+    await trx
+      .updateTable('appointments')
+      .set({ barcode: input.barcode })
+      .where('id', '=', a.id)
+      .where('state', '=', 'Sampled')
+      .execute()
+    await trx
+      .insertInto('tube_events')
+      .values({
+        appointment_id: a.id,
+        kind: 'correction',
+        barcode: input.barcode,
+        previous_barcode: a.barcode,
+        staff_id: null,
+        changed_by: by,
+        reason,
+        created_at: dateTimeText(ctx.clock.date()),
+      })
+      .execute()
+    return trx.selectFrom('appointments').selectAll().where('id', '=', a.id).executeTakeFirstOrThrow()
+  })
+}
+
+/** The tubes of an appointment, oldest first. */
+export function tubeHistory(db: Db, appointmentId: number) {
+  return db
+    .selectFrom('tube_events')
+    .selectAll()
+    .where('appointment_id', '=', appointmentId)
+    .orderBy('id')
+    .execute()
 }
 
 export const RESULT_TEXT: Record<number, string> = { 0: '未知', 1: '阴性', 2: '阳性' }

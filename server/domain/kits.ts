@@ -112,6 +112,16 @@ export async function ownKit(
   return kit
 }
 
+/** The kit's courier booking that is neither confirmed nor cancelled; at most one exists. */
+export function openPickup(db: Db, kitId: number) {
+  return db
+    .selectFrom('kit_shipments')
+    .selectAll()
+    .where('kit_id', '=', kitId)
+    .where('state', '=', 'booked')
+    .executeTakeFirst()
+}
+
 /** The kit's reports in product order. */
 async function productsOf(db: Db, kitIds: number[]) {
   if (kitIds.length === 0) return []
@@ -171,10 +181,22 @@ export async function kitRecord(db: Db, kit: KitRow, userId: number) {
         .where('report_type', '=', reportType)
         .executeTakeFirst()
     : undefined
+  const pickup = await openPickup(db, kit.id)
   return {
     ...base,
     question: answered !== undefined,
     status: kit.status,
+    ...(pickup
+      ? {
+          pickup: {
+            logisticsId: pickup.id,
+            logisticsNo: pickup.waybill_no,
+            contact: pickup.contact,
+            mobile: pickup.mobile,
+            address: pickup.area_name.replace(/-/g, '') + pickup.address,
+          },
+        }
+      : {}),
     logisticsId: kit.shipment_id,
     detectedUser: {
       realName: kit.detected_name,

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context'
-import { auditAppointment, RESULT_TEXT } from '../domain/appointments'
+import { auditAppointment, correctTube, RESULT_TEXT, tubeHistory } from '../domain/appointments'
 import {
   advanceKit,
   createKit,
@@ -196,6 +196,41 @@ export const labCommands: Record<string, LabCommand> = {
         console.log(
           `${a.id}  ${STATE_TEXT[a.state] ?? a.state}  ${a.name}  ${a.appointment_date}  ${a.barcode || '-'}${result}`,
         )
+      }
+    },
+  },
+
+  'tube-correct': {
+    help: 'tube-correct <预约码> <新条码> --by <更正人> --reason <原因>  更正已采样预约绑错的样本条码，记录更正人、原因与时间',
+    async run(ctx, args) {
+      const { plain, named } = options(args)
+      const id = Number(plain[0])
+      if (!Number.isInteger(id) || id <= 0) refuse('请给出预约码')
+      if (!plain[1]) refuse('请给出新条码')
+      const before = (
+        await ctx.db.selectFrom('appointments').select('barcode').where('id', '=', id).executeTakeFirst()
+      )?.barcode
+      const a = await correctTube(ctx, {
+        appointmentId: id,
+        barcode: plain[1],
+        by: named.by ?? '',
+        reason: named.reason ?? '',
+      })
+      console.log(`预约 ${a.id} 的样本条码已由 ${before ?? ''} 更正为 ${a.barcode}（${named.by.trim()}）`)
+    },
+  },
+
+  tubes: {
+    help: 'tubes <预约码>  列出预约的样本条码记录：绑定与更正，谁在何时所做',
+    async run(ctx, args) {
+      const id = Number(args[0])
+      if (!Number.isInteger(id) || id <= 0) refuse('请给出预约码')
+      const rows = await tubeHistory(ctx.db, id)
+      if (rows.length === 0) console.log('（没有样本条码记录）')
+      for (const r of rows) {
+        const what =
+          r.kind === 'bind' ? `绑定 ${r.barcode}` : `更正 ${r.previous_barcode} → ${r.barcode}：${r.reason}`
+        console.log(`${r.created_at}  ${what}  ${r.changed_by}`)
       }
     },
   },

@@ -1,10 +1,10 @@
-import type { Insertable, Transaction } from 'kysely'
+import { sql, type Insertable, type Transaction } from 'kysely'
 import { kitsApi } from '../../shared/api/kits'
 import { areaIdNumber } from '../../shared/region-rules'
 import type { Db } from '../db/index'
 import type { DB } from '../db/schema'
 import { checkOptionalMobile, required } from '../domain/forms'
-import { advanceKit, KIT_TEXT, ownKit, STATUS, type KitRow } from '../domain/kits'
+import { advanceKit, KIT_TEXT, openPickup, ownKit, STATUS, type KitRow } from '../domain/kits'
 import { requireUser } from '../lib/auth'
 import { serve } from '../lib/contract'
 import { fail } from '../lib/envelope'
@@ -41,7 +41,6 @@ async function returnableKit(db: Db, userId: number, barcode: string): Promise<K
   return kit
 }
 
-/** An SF waybill number as the courier's booking answers it. */
 /** Records a new shipment of a kit; it replaces a booking that was never confirmed. */
 async function replaceShipment(trx: Transaction<DB>, values: Insertable<DB['kit_shipments']>) {
   await trx
@@ -57,6 +56,7 @@ async function replaceShipment(trx: Transaction<DB>, values: Insertable<DB['kit_
     .executeTakeFirstOrThrow()
 }
 
+/** An SF waybill number as the courier's booking answers it. */
 function waybillNo(): string {
   return 'SF' + randomDigits(13)
 }
@@ -77,23 +77,33 @@ const logisticsRoutes: RouteModule = async (app, ctx) => {
     const areaId = String(areaIdNumber(b.areaId) ?? '')
     const now = dateTimeText(ctx.clock.date())
     const shipment = await ctx.db.transaction().execute(async (trx) => {
-      const row = await replaceShipment(trx, {
-        kit_id: kit.id,
-        user_id: user.id,
-        kind: 'pickup',
-        state: 'booked',
-        waybill_no: waybillNo(),
-        shipper_code: 'SF',
-        shipper_name: '顺丰速运',
-        contact,
-        mobile,
-        area_id: areaId,
-        area_name: areaName,
-        address,
-        notes: str(b.notes).slice(0, 200),
-        created_at: now,
-        updated_at: now,
-      })
+      // one open booking per kit: booking again answers the booking there is
+      const open = await openPickup(trx, kit.id)
+      if (open) return open
+      const row = await trx
+        .insertInto('kit_shipments')
+        .values({
+          kit_id: kit.id,
+          user_id: user.id,
+          kind: 'pickup',
+          state: 'booked',
+          waybill_no: waybillNo(),
+          shipper_code: 'SF',
+          shipper_name: '顺丰速运',
+          contact,
+          mobile,
+          area_id: areaId,
+          area_name: areaName,
+          address,
+          notes: str(b.notes).slice(0, 200),
+          created_at: now,
+          updated_at: now,
+        })
+        // a booking made at the same moment won
+        .onConflict((oc) => oc.column('kit_id').where(sql.ref('state'), '=', sql.lit('booked')).doNothing())
+        .returning(['id', 'waybill_no'])
+        .executeTakeFirst()
+      if (!row) return (await openPickup(trx, kit.id))!
       await trx
         .updateTable('kits')
         .set({

@@ -215,41 +215,91 @@ describe('on-site sampling', () => {
     expect(await s.call('POST', path, body, me)).toMatchObject({ status: 1, errmsg: '没有权限执行此操作' })
   })
 
-  it('binds a tube to a booked appointment, corrects it, then the report locks it', async () => {
+  it('binds a tube once; another tube is refused, the lab tool corrects it on record, the report locks it', async () => {
     const booked = (await summaries()).find((a) => a.status === 0)!
-    expect(await bind(booked.appointmentId, '1234567')).toMatchObject({ status: 1, errmsg: '条码格式错误' })
-    expect(await bind(booked.appointmentId, 'NC20260088')).toMatchObject({
-      status: 1,
-      errmsg: '该条码已绑定其他预约',
-    })
+    const id = booked.appointmentId
+    expect(await bind(id, '1234567')).toMatchObject({ status: 1, errmsg: '条码格式错误' })
+    expect(await bind(id, 'NC20260088')).toMatchObject({ status: 1, errmsg: '该条码已绑定其他预约' })
 
-    const res = await bind(booked.appointmentId, 'NC20269901')
+    const res = await bind(id, 'NC20269901')
     expect(res.resultData).toMatchObject({ status: 'Sampled', barcode: 'NC20269901' })
     expect(res.resultData.samplingTime).not.toBe('')
     // staff read anyone's appointment at the site
-    expect((await details(booked.appointmentId, staff)).resultData.status).toBe('Sampled')
+    expect((await details(id, staff)).resultData.status).toBe('Sampled')
     const order = await s.ctx.db
       .selectFrom('orders')
       .innerJoin('appointments', 'appointments.order_id', 'orders.id')
       .select('orders.status')
-      .where('appointments.id', '=', booked.appointmentId)
+      .where('appointments.id', '=', id)
       .executeTakeFirstOrThrow()
     expect(order.status).toBe(40)
 
-    expect((await bind(booked.appointmentId, 'NC20269902')).resultData).toMatchObject({
-      status: 'Sampled',
+    // the same tube again answers as before; another one does not replace it
+    expect(await bind(id, 'NC20269901')).toEqual(res)
+    expect(await bind(id, 'NC20269902')).toMatchObject({
+      status: 1,
+      errmsg: '该预约已绑定其他样本条码，如需更正请联系实验室',
+    })
+    expect((await details(id)).resultData.barcode).toBe('NC20269901')
+
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    await expect(labCommands['tube-correct'].run(s.ctx, [String(id), 'NC20269902'])).rejects.toThrow('--by')
+    await expect(
+      labCommands['tube-correct'].run(s.ctx, [String(id), 'NC20260088', '--by', '王工', '--reason', '贴错']),
+    ).rejects.toThrow('该条码已绑定其他预约')
+    await labCommands['tube-correct'].run(s.ctx, [
+      String(id),
+      'NC20269902',
+      '--by',
+      '王工',
+      '--reason',
+      '贴错标签',
+    ])
+    expect((await details(id)).resultData).toMatchObject({
       barcode: 'NC20269902',
       samplingTime: res.resultData.samplingTime,
     })
+    const staffId = (
+      await s.ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', DEMO.staff.mobile)
+        .executeTakeFirstOrThrow()
+    ).id
+    const events = await s.ctx.db
+      .selectFrom('tube_events')
+      .selectAll()
+      .where('appointment_id', '=', id)
+      .orderBy('id')
+      .execute()
+    expect(events).toMatchObject([
+      {
+        kind: 'bind',
+        barcode: 'NC20269901',
+        staff_id: staffId,
+        changed_by: DEMO.staff.mobile,
+        created_at: res.resultData.samplingTime,
+      },
+      {
+        kind: 'correction',
+        barcode: 'NC20269902',
+        previous_barcode: 'NC20269901',
+        staff_id: null,
+        changed_by: '王工',
+        reason: '贴错标签',
+      },
+    ])
 
-    vi.spyOn(console, 'log').mockImplementation(() => {})
-    await labCommands['appointment-audit'].run(s.ctx, [String(booked.appointmentId), '2'])
-    vi.restoreAllMocks()
-    expect((await details(booked.appointmentId)).resultData).toMatchObject({ status: 'Audited', result: 2 })
-    expect(await bind(booked.appointmentId, 'NC20269903')).toMatchObject({
+    await labCommands['appointment-audit'].run(s.ctx, [String(id), '2'])
+    expect((await details(id)).resultData).toMatchObject({ status: 'Audited', result: 2 })
+    expect(await bind(id, 'NC20269903')).toMatchObject({
       status: 1,
       errmsg: '此预约者已出具报告，不能再次已采样！',
     })
+    await expect(
+      labCommands['tube-correct'].run(s.ctx, [String(id), 'NC20269903', '--by', '王工', '--reason', 'x']),
+    ).rejects.toThrow('已出具报告')
+    log.mockRestore()
   })
 
   it.each([

@@ -283,6 +283,47 @@ describe('shipping back', () => {
     expect(flows.map((f) => f.specimen_status)).toEqual([1, 2])
   })
 
+  it('keeps one open booking per kit, shows it on the kit, and unbinds once it is cancelled', async () => {
+    const barcode = '2026100009'
+    const { specimenId } = (await s.call('POST', '/specimen/bind', { ...person, barcode }, me)).resultData
+    const book = (patch = {}) =>
+      s.call('POST', '/logistics/specimen/sendback', { ...sender, barcode, ...patch }, me)
+    const [a, b] = await Promise.all([book(), book({ contact: '林建国' })])
+    const again = await book({ address: '别的路1号' })
+    expect(a.resultData.logisticsNo).toMatch(/^SF\d{13}$/)
+    expect([b.resultData, again.resultData]).toEqual([a.resultData, a.resultData])
+    const rows = await s.ctx.db
+      .selectFrom('kit_shipments')
+      .select('state')
+      .where('kit_id', '=', specimenId)
+      .execute()
+    expect(rows).toEqual([{ state: 'booked' }])
+    expect((await kit(barcode)).resultData.pickup).toEqual({
+      logisticsId: a.resultData.logisticsId,
+      logisticsNo: a.resultData.logisticsNo,
+      contact: sender.contact,
+      mobile: sender.mobile,
+      address: '上海市上海市浦东新区张江路88号',
+    })
+
+    expect(await s.call('POST', '/specimen/unbind', { specimenId }, me)).toMatchObject({
+      status: 1,
+      errmsg: '唾液盒已预约回寄，请先取消预约',
+    })
+    const cancel = {
+      barcode,
+      mailno: a.resultData.logisticsNo,
+      dealtype: 2,
+      logisticsId: a.resultData.logisticsId,
+    }
+    expect((await s.call('POST', '/logistics/specimen/sendback/confirm', cancel, me)).status).toBe(0)
+    const after = (await kit(barcode)).resultData
+    expect(after).toMatchObject({ logisticsId: 0 })
+    expect(after).not.toHaveProperty('pickup')
+    expect((await s.call('POST', '/specimen/unbind', { specimenId }, me)).status).toBe(0)
+    expect((await kit(barcode)).resultData.bind).toBe(0)
+  })
+
   it('refuses a confirmation of an unknown waybill', async () => {
     const res = await s.call(
       'POST',

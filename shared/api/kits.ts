@@ -22,6 +22,26 @@ const DetectedUser = Type.Object({
   gender: Type.String(),
 })
 
+const Shipment = Type.Object({
+  logisticsId: Type.Optional(Type.Number()),
+  logisticsNo: Type.Optional(Type.String()),
+  shipperCode: Type.Optional(Type.String()),
+  shipperName: Type.Optional(Type.String()),
+  contact: Type.Optional(Type.String()),
+  mobile: Type.Optional(Type.String()),
+  address: Type.Optional(Type.String()),
+  state: Type.Optional(Type.String()),
+})
+
+/** An open courier booking: the pickup is booked and neither confirmed nor cancelled. */
+const Pickup = Type.Object({
+  logisticsId: Type.Number(),
+  logisticsNo: Type.String(),
+  contact: Type.String(),
+  mobile: Type.String(),
+  address: Type.String(),
+})
+
 /** A kit as the caller sees it; personal members only on the caller's own kit. */
 export const KitRecord = Type.Object({
   specimenId: Type.Number(),
@@ -44,19 +64,10 @@ export const KitRecord = Type.Object({
   regionCode: Type.Optional(RegionCode),
   areaId: Type.Optional(Type.Union([Type.Number(), Type.String()])),
   address: Type.Optional(Type.String()),
+  /** the open courier booking of the caller's kit, when there is one */
+  pickup: Type.Optional(Pickup),
 })
 export type KitRecord = Static<typeof KitRecord>
-
-const Shipment = Type.Object({
-  logisticsId: Type.Optional(Type.Number()),
-  logisticsNo: Type.Optional(Type.String()),
-  shipperCode: Type.Optional(Type.String()),
-  shipperName: Type.Optional(Type.String()),
-  contact: Type.Optional(Type.String()),
-  mobile: Type.Optional(Type.String()),
-  address: Type.Optional(Type.String()),
-  state: Type.Optional(Type.String()),
-})
 
 export const KitStep = Type.Object({
   title: Type.String(),

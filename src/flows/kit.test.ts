@@ -4,7 +4,9 @@ import { freshApp, settle } from '@/common/test-setup'
 import { eventHub } from '@/store'
 import { useAccountStore } from '@/store/account'
 import {
+  ANSWER_FIRST,
   appScanBarcode,
+  PICKUP_BOOKED,
   bindSalivaBox,
   checkbindSalivaBox,
   checkSendBackBox,
@@ -61,6 +63,54 @@ describe('kit checks by the send and bind flags', () => {
         expect(valOf(opened()[0])).toEqual(outcome.open === BIND_OK ? { ...kit, reBind: 1 } : kit)
       }
     }
+  })
+
+  it.each([
+    ['answer now', true, ['/pages/my/answer']],
+    ['ship anyway', false, [SEND_BACK]],
+  ])('an unanswered questionnaire is offered before the return: %s', async (_what, answerNow, screens) => {
+    const kit = {
+      barcode: '2026100002',
+      specimenId: 2,
+      reportType: 8,
+      send: 0,
+      bind: 1,
+      needAnswer: true,
+      question: false,
+    }
+    p.transport.on('GET /specimen/2026100002', reply.ok(kit))
+    p.dialogs.answerModal(answerNow)
+    await checkSendBackBox('L1', '2026100002')
+    expect(p.dialogs.modals).toMatchObject([{ ...ANSWER_FIRST, showCancel: true }])
+    expect(pushed()).toEqual(screens)
+    if (answerNow) {
+      const q = new URLSearchParams(opened()[0].split('?')[1])
+      expect([q.get('specimenId'), q.get('reportType'), q.get('source')]).toEqual(['2', '8', '2'])
+      // handed back to the bind-success screen as a kit bound before, which then offers the return
+      expect(JSON.parse(decodeURIComponent(q.get('specimenData')!))).toEqual({ ...kit, reBind: 1 })
+    }
+  })
+
+  it('an open courier booking is shown, not booked again', async () => {
+    const pickup = {
+      logisticsId: 5,
+      logisticsNo: 'SF1234567890123',
+      contact: '林',
+      mobile: '',
+      address: '上海',
+    }
+    p.transport.on('GET /specimen/2026100002', reply.ok({ barcode: '2026100002', send: 0, bind: 1, pickup }))
+    await checkSendBackBox('L1', '2026100002')
+    expect(dialogs()).toEqual([[...PICKUP_BOOKED]])
+    expect(pushed()).toEqual(['/pages/product/sendBack-logistics-confirm'])
+    expect(valOf(opened()[0])).toEqual({
+      contact: '林',
+      mobile: '',
+      address: '上海',
+      barcode: '2026100002',
+      mailno: 'SF1234567890123',
+      logisticsId: 5,
+    })
   })
 
   it('ship-back opens the bind screen only after the dialog closes', async () => {

@@ -8,8 +8,10 @@ import { usePlatform } from '@/platform'
 import { api } from '@/common/api'
 import { navigateTo, showDialog, showToast, toLogin } from '@/common/util'
 import {
+  PAGE_ANSWER,
   PAGE_BIND_SALIVA_BOX,
   PAGE_BIND_SALIVA_BOX_SUCCESS,
+  PAGE_SENDBACK_LOGISTICS_CONFIRM,
   PAGE_SENDBACK_SALIVA_BOX,
   type PagePath,
 } from '@/common/constants'
@@ -68,12 +70,61 @@ export function checkKit(check: KitCheck, loginId: unknown, barcode: string): Pr
   if (!loginId) return toLogin()
   return fetchKit(barcode).then(
     async (kit) => {
-      const route = KIT_ROUTES[check][kitState(kit)]
+      const state = kitState(kit)
+      if (check === 'sendBack' && state === 'mine') return sendBackMine(kit)
+      const route = KIT_ROUTES[check][state]
       if (route.dialog) await showDialog(...route.dialog)
       if (route.open) await navigateTo(route.open, { val: route.reBind ? { ...kit, reBind: 1 } : kit })
     },
     (reason: unknown) => showToast(reason),
   )
+}
+
+export const PICKUP_BOOKED = ['已预约回寄', '该唾液盒已预约快递上门取件，请查看预约'] as const
+
+/** Booking a return before the questionnaire is answered: the answers are refused once shipped. */
+export const ANSWER_FIRST = {
+  title: '问卷未填写',
+  content: '您的检测项目需要填写调查问卷，唾液盒寄回后将不能再填写。是否现在填写？',
+  confirmText: '去填写',
+  cancelText: '直接回寄',
+}
+
+/**
+ * The user's own kit on its way back: an open booking is shown rather than booked twice; an
+ * unanswered questionnaire is offered first; else the ship-back form.
+ */
+async function sendBackMine(kit: KitRecord): Promise<void> {
+  const pickup = kit.pickup
+  if (pickup) {
+    await showDialog(...PICKUP_BOOKED)
+    return navigateTo(PAGE_SENDBACK_LOGISTICS_CONFIRM, {
+      val: {
+        contact: pickup.contact,
+        mobile: pickup.mobile,
+        address: pickup.address,
+        barcode: String(kit.barcode ?? ''),
+        mailno: pickup.logisticsNo,
+        logisticsId: pickup.logisticsId,
+      },
+    })
+  }
+  if (kit.needAnswer === true && kit.question !== true) {
+    const answer = await usePlatform()
+      .dialogs.modal({ ...ANSWER_FIRST, showCancel: true })
+      .catch(() => undefined)
+    if (answer?.confirm) {
+      // saved, the questionnaire hands the kit to the bind-success screen, which offers the return
+      return navigateTo(PAGE_ANSWER, {
+        specimenId: kit.specimenId ?? 0,
+        reportType: kit.reportType ?? 0,
+        source: 2,
+        specimenData: encodeURIComponent(JSON.stringify({ ...kit, reBind: 1 })),
+      })
+    }
+    if (!answer?.cancel) return
+  }
+  await navigateTo(PAGE_SENDBACK_SALIVA_BOX, { val: kit })
 }
 
 export const checkbindSalivaBox = (loginId: unknown, barcode: string): Promise<void> =>

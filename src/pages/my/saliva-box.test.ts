@@ -3,7 +3,16 @@ import { flushPromises } from '@vue/test-utils'
 import { reply } from '@/platform/fake'
 import { freshApp, mountScreen } from '@/common/test-setup'
 import { createScreenTasks } from '@/platform/lifecycle'
-import { detailBackTarget, detailFromVal, showBindButtonFor, unbindKit, type DetailState } from './saliva-box'
+import {
+  CANCEL_PICKUP_ASK,
+  cancelPickup,
+  detailBackTarget,
+  detailFromVal,
+  showBindButtonFor,
+  UNBIND_ASK,
+  unbindKit,
+  type DetailState,
+} from './saliva-box'
 import KitList from './saliva-box.vue'
 import KitDetail from './saliva-box-details.vue'
 
@@ -115,16 +124,84 @@ describe('unbinding', () => {
     expect(platform.transport.sent).toEqual([])
   })
 
-  it('unbinds without asking, then opens a fresh list', async () => {
+  it('asks first, since the tested person and the answers go; declined, nothing is sent', async () => {
+    const platform = freshApp({ entry: '/pages/my/saliva-box-details' })
+    platform.dialogs.answerModal(false)
+    await unbindKit(detail({}), createScreenTasks(undefined))
+    expect(platform.dialogs.modals).toMatchObject([UNBIND_ASK])
+    expect(platform.dialogs.modals[0].showCancel).toBe(true)
+    expect(platform.transport.sent).toEqual([])
+  })
+
+  it('unbinds once confirmed, then opens a fresh list', async () => {
     const platform = freshApp({ entry: '/pages/my/saliva-box-details' })
     platform.transport.on('POST /specimen/unbind', reply.ok({ specimenId: 7, barcode: '2026100002' }))
     await unbindKit(detail({}), createScreenTasks(undefined))
     await flushPromises()
     expect(platform.transport.sentTo('POST /specimen/unbind')[0].data).toEqual({ specimenId: 7 })
     expect(platform.dialogs.modals).toMatchObject([
+      UNBIND_ASK,
       { title: '解绑成功', content: '唾液盒2026100002解绑成功' },
     ])
     expect(platform.nav.currentUrl).toBe('/pages/my/saliva-box')
+  })
+
+  it('a booked pickup is shown with its way to cancel; cancelled, the kit may be shipped or unbound', async () => {
+    const booked = detailFromVal(
+      val({
+        ...kit,
+        logisticsId: 12,
+        logistics: {
+          logisticsId: 12,
+          logisticsNo: 'SF1234567890123',
+          contact: '林',
+          mobile: '',
+          address: 'a',
+          state: 'booked',
+        },
+      }),
+    )
+    expect(booked).toMatchObject({
+      backSend: true,
+      pickupBooked: true,
+      allowBackSend: false,
+      allowUnbind: false,
+    })
+    const platform = freshApp({ entry: '/pages/my/saliva-box-details' })
+    platform.transport.on(
+      'POST /logistics/specimen/sendback/confirm',
+      reply.ok({ logisticsId: 12, logisticsNo: 'SF1234567890123', state: 'cancelled' }),
+    )
+    const after = await cancelPickup(booked, createScreenTasks(undefined))
+    expect(platform.transport.sentTo('POST /logistics/specimen/sendback/confirm')[0].data).toEqual({
+      barcode: kit.barcode,
+      mailno: 'SF1234567890123',
+      dealtype: 2,
+      logisticsId: 12,
+    })
+    expect(platform.dialogs.modals).toMatchObject([
+      CANCEL_PICKUP_ASK,
+      { title: '取消寄送', content: '取消寄送成功' },
+    ])
+    expect(after).toMatchObject({
+      backSend: false,
+      pickupBooked: false,
+      allowBackSend: true,
+      allowUnbind: true,
+      logisticsId: 0,
+    })
+    // the record handed on to the questionnaire no longer names the booking
+    expect(detailFromVal(after.specimenData)).toMatchObject({ logisticsId: 0, pickupBooked: false })
+  })
+
+  it.each([
+    [1, false],
+    [2, true],
+  ])('with status %i the questionnaire is closed: %s', (status, closed) => {
+    expect(
+      detailFromVal(val({ ...kit, status, reportTypes: [{ reportName: 'APOE', reportType: 8 }] }))
+        .questionClosed,
+    ).toBe(closed)
   })
 
   it('shows a refusal as a toast and stays', async () => {

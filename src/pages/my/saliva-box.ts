@@ -4,9 +4,9 @@
  */
 import { api } from '@/common/api'
 import { navigateTo, parseQueryRecord, showDialog, showToast } from '@/common/util'
-import { PAGE_ANSWER, PAGE_SALIVA_BOX } from '@/common/constants'
+import { PAGE_ANSWER, PAGE_SALIVA_BOX, PAGE_SENDBACK_LOGISTICS_CONFIRM } from '@/common/constants'
+import { usePlatform, type NavEntry } from '@/platform'
 import type { ScreenTasks } from '@/platform/lifecycle'
-import type { NavEntry } from '@/platform'
 import { QUESTIONNAIRE_TYPES, STATUS_TITLES } from '@shared/kit-rules'
 
 /** At this many kits the list's own bind button goes (the top bar's stays). */
@@ -17,6 +17,14 @@ export const showBindButtonFor = (list: unknown[]): boolean => list.length < MAN
 export { QUESTIONNAIRE_TYPES, STATUS_TITLES }
 
 const LAST_STATUS = STATUS_TITLES.length - 1
+const SHIPPED_BACK = 2
+
+export const QUESTION_CLOSED = '唾液盒已回寄，问卷不能再填写'
+export const UNBIND_ASK = {
+  title: '解除绑定',
+  content: '解除绑定将删除检测人信息和问卷答案，确定要解除绑定吗？',
+}
+export const CANCEL_PICKUP_ASK = { title: '取消预约', content: '确定要取消快递上门取件的预约吗？' }
 
 export interface KitStep {
   title: string
@@ -40,6 +48,10 @@ export interface DetailState {
   backSend: boolean
   allowBackSend: boolean
   allowUnbind: boolean
+  /** a courier pickup is booked and neither confirmed nor cancelled: it can be seen and cancelled */
+  pickupBooked: boolean
+  /** shipped back: the laboratory takes no more answers */
+  questionClosed: boolean
   /** index of the current step */
   active: number
   /** the `val` text as it arrived */
@@ -64,6 +76,8 @@ export function initialDetail(): DetailState {
     backSend: false,
     allowBackSend: false,
     allowUnbind: false,
+    pickupBooked: false,
+    questionClosed: false,
     active: 0,
     specimenData: '',
     flows: [{ title: '绑定唾液盒', desc: '2019年11月15日', specimen_status: 1 }],
@@ -109,6 +123,8 @@ export function detailFromVal(val: unknown): DetailState {
 
   d.backSend = d.logisticsId > 0
   d.allowBackSend = d.allowUnbind = d.logisticsId === 0 && d.status === 1
+  d.pickupBooked = d.backSend && d.status === 1 && d.logistics.state === 'booked'
+  d.questionClosed = d.status >= SHIPPED_BACK
 
   if (Array.isArray(kit.flows) && kit.flows.length > 0) d.flows = kit.flows.map(stepOf)
 
@@ -151,10 +167,22 @@ export function openQuestionnaire(d: DetailState): Promise<void> {
   return navigateTo(PAGE_ANSWER, questionnaireQuery(d))
 }
 
-/** "解除绑定", without asking first; on success the kit list, loaded afresh. */
+async function confirmed(
+  guard: ScreenTasks['guard'],
+  ask: { title: string; content: string },
+): Promise<boolean> {
+  const answer = await guard(usePlatform().dialogs.modal({ ...ask, showCancel: true })).catch(() => undefined)
+  return answer?.confirm === true
+}
+
+/**
+ * "解除绑定": it erases the tested person's details and answers, so it asks first; on success
+ * the kit list, loaded afresh.
+ */
 export async function unbindKit(d: DetailState, tasks: ScreenTasks): Promise<void> {
   if (!d.specimenId) return showDialog('解绑失败', '无法解绑')
   if (d.backSend) return showDialog('解绑失败', '样本已寄送,无法解绑')
+  if (!(await confirmed(tasks.guard, UNBIND_ASK))) return
   try {
     await tasks.guard(api.post('/specimen/unbind', { specimenId: d.specimenId }))
   } catch (reason) {
@@ -162,6 +190,50 @@ export async function unbindKit(d: DetailState, tasks: ScreenTasks): Promise<voi
   }
   await showDialog('解绑成功', `唾液盒${d.barcode}解绑成功`)
   await navigateTo(PAGE_SALIVA_BOX)
+}
+
+/** The waybill screen's record of the booked pickup. */
+export function pickupWaybill(d: DetailState) {
+  const l = d.logistics
+  return {
+    contact: String(l.contact ?? ''),
+    mobile: String(l.mobile ?? ''),
+    address: String(l.address ?? ''),
+    barcode: d.barcode,
+    mailno: String(l.logisticsNo ?? ''),
+    logisticsId: d.logisticsId,
+  }
+}
+
+export function openPickup(d: DetailState): Promise<void> {
+  return navigateTo(PAGE_SENDBACK_LOGISTICS_CONFIRM, { val: pickupWaybill(d) })
+}
+
+/**
+ * "取消预约" on the detail: asks, cancels the booked pickup, and leaves the detail as for a kit
+ * never booked (so it can be shipped back again, or unbound). Answers the new state, or the
+ * same one when nothing changed.
+ */
+export async function cancelPickup(d: DetailState, tasks: ScreenTasks): Promise<DetailState> {
+  if (!d.pickupBooked || !(await confirmed(tasks.guard, CANCEL_PICKUP_ASK))) return d
+  const w = pickupWaybill(d)
+  try {
+    await tasks.guard(
+      api.post('/logistics/specimen/sendback/confirm', {
+        barcode: w.barcode,
+        mailno: w.mailno,
+        dealtype: 2,
+        logisticsId: w.logisticsId,
+      }),
+    )
+  } catch (reason) {
+    showToast(reason)
+    return d
+  }
+  await showDialog('取消寄送', '取消寄送成功')
+  const record = parseQueryRecord(d.specimenData) ?? {}
+  // the record handed on (to the questionnaire and back) no longer names the booking
+  return detailFromVal(encodeURIComponent(JSON.stringify({ ...record, logisticsId: 0, logistics: {} })))
 }
 
 /**
