@@ -325,3 +325,106 @@ test.describe('after the purchase', () => {
     expect(downloads).toHaveLength(1)
   })
 })
+
+test.describe('money you can trust', () => {
+  test('a refused result report after a sandbox payment lands on the order list with the order paid', async ({
+    page,
+    api,
+    app,
+  }, testInfo) => {
+    test.skip(testInfo.project.name !== 'android', 'only Android reports the result to the backend')
+    const account = await freshCustomer(api, async (loginId) => {
+      await api.call('/user/address/save', HOME_ADDRESS, { loginId })
+    })
+    await page.route('**/payment/*/result/save', (route) =>
+      route.fulfill({ json: { status: 1, resultData: null, errmsg: '支付结果校验失败' } }),
+    )
+    await signedIn(app, account)
+    await buyProduct(app, PRODUCT_3)
+    const bought = page.waitForResponse('**/product/buy')
+    await app.button('提交订单').click()
+    const orderId = ((await (await bought).json()) as { resultData: { out_trade_no: string } }).resultData
+      .out_trade_no
+    await cashier(page).getByRole('button', { name: '确认支付' }).click()
+    await expect(app.dialog()).toContainText('支付结果确认中')
+    await expect(page.locator('.van-toast').filter({ hasText: /支付失败|校验失败/ })).toHaveCount(0)
+    await app.dialog().getByRole('button', { name: '确定' }).click()
+    await app.expectScreen('/pages/product/my-order')
+    await expect(orderBlock(app, orderId)).toContainText('已付款')
+  })
+
+  test('cancel, submit the same form again, pay: one order in the list', async ({ page, api, app }) => {
+    const account = await freshCustomer(api, async (loginId) => {
+      await api.call('/user/address/save', HOME_ADDRESS, { loginId })
+    })
+    const creates: string[] = []
+    page.on('request', (r) => void (/\/product\/buy$/.test(r.url()) && creates.push(r.url())))
+    await signedIn(app, account)
+    await buyProduct(app, PRODUCT_3)
+    await app.button('提交订单').click()
+    await cashier(page).getByRole('button', { name: '取消支付' }).click()
+    await app.expectToast('支付已取消')
+    await app.expectScreen('/pages/product/fill-order')
+
+    const paying = page.waitForRequest('**/order/payment')
+    await app.button('提交订单').click()
+    await paying
+    await cashier(page).getByRole('button', { name: '确认支付' }).click()
+    await app.dialog().getByRole('button', { name: '确定' }).click()
+    await app.expectScreen('/pages/product/my-order')
+    await expect(app.top().locator('article')).toHaveCount(1)
+    await expect(app.top().locator('article')).toContainText('已付款')
+    expect(creates).toHaveLength(1)
+  })
+
+  test('a reload keeps the pay screen, the order form with its invoice, and the address list', async ({
+    api,
+    app,
+  }) => {
+    let orderId = ''
+    const account = await freshCustomer(api, async (loginId) => {
+      await api.call('/user/address/save', OFFICE_ADDRESS, { loginId })
+      await api.call('/user/address/save', HOME_ADDRESS, { loginId })
+      orderId = (await buyThroughApi(api, loginId)).out_trade_no
+    })
+    await signedIn(app, account)
+    await openOrders(app)
+    await orderBlock(app, orderId).getByRole('button', { name: '支付' }).click()
+    await app.expectScreen('/pages/product/pay-order')
+    await app.reload()
+    await app.expectScreen('/pages/product/pay-order')
+    await expect(app.top()).toContainText(PRODUCT_3)
+    await expect(app.top()).toContainText('×1')
+    await expect(app.button('确认支付￥298')).toBeVisible()
+
+    await buyProduct(app, PRODUCT_3)
+    await app.top().getByRole('button', { name: '增加' }).click()
+    await app.button(/^电子发票/).click()
+    await app.expectScreen('/pages/product/invoice')
+    await app.top().getByRole('radio', { name: '个人' }).click()
+    await app.field('请输入发票抬头').fill('林小澜')
+    await app.button('确定').click()
+    await app.expectScreen('/pages/product/fill-order')
+    await app.field('选填').fill('周末送')
+    await app.top().getByRole('button', { name: /林一/ }).click()
+    await app.expectScreen('/pages/product/address-list')
+    await app.top().getByRole('button', { name: /林二/ }).first().click()
+    await app.expectScreen('/pages/product/fill-order')
+
+    await app.reload()
+    await app.expectScreen('/pages/product/fill-order')
+    await expect(app.button(/^电子发票/)).toContainText('个人')
+    await expect(app.top().locator('.shop-foot')).toContainText('应付：￥596')
+    await expect(app.field('选填')).toHaveValue('周末送')
+    await expect(app.top().getByRole('button', { name: /林二/ })).toContainText(
+      '广东省深圳市南山区 科技园1号',
+    )
+
+    await app.top().getByRole('button', { name: /林二/ }).click()
+    await app.expectScreen('/pages/product/address-list')
+    await app.reload()
+    await app.expectScreen('/pages/product/address-list')
+    await expect(app.top().getByRole('button', { name: /林一/ }).first()).toBeVisible()
+    await expect(app.top().getByRole('button', { name: /林二/ }).first()).toBeVisible()
+  })
+})

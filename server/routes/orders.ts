@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { ReplyOf } from '../../shared/api/contract'
 import { shopApi } from '../../shared/api/shop'
 import type { AppContext } from '../context'
 import {
@@ -10,7 +11,9 @@ import {
   saveAddress,
   type BuyInput,
 } from '../domain/orders'
+import { PAY_TEXT } from '../domain/payments'
 import { requireUser } from '../lib/auth'
+import { fail } from '../lib/envelope'
 import { serve } from '../lib/contract'
 import { cachedAnswer } from '../lib/read-cache'
 
@@ -23,6 +26,14 @@ export default async function orderRoutes(app: FastifyInstance, ctx: AppContext)
   serve(app, shopApi['POST /user/orders'], async (req, reply) => {
     const user = await requireUser(ctx, req)
     return cachedAnswer(ctx.db, req, reply, `orders:${user.id}`, () => ordersOf(ctx.db, user.id))
+  })
+
+  serve(app, shopApi['POST /user/order'], async (req) => {
+    const user = await requireUser(ctx, req)
+    const [order] = await ordersOf(ctx.db, user.id, String(req.body.orderId))
+    if (!order) fail(PAY_TEXT.noOrder)
+    // the stored receiver is the record the order was placed with
+    return order as ReplyOf<(typeof shopApi)['POST /user/order']>
   })
 
   serve(app, shopApi['GET /order/refund/:orderId'], async (req) => {

@@ -129,6 +129,7 @@ const attempts: Attempt[] = [
     () => ({ out_trade_no: v.paidOrder, errCode: 0 }),
   ],
   ['read a refund', 'other', 'GET', () => `/order/refund/${v.paidOrder}`, () => undefined],
+  ['read an order', 'other', 'POST', () => '/user/order', () => ({ orderId: v.paidOrder })],
   [
     'ask a refund',
     'other',
@@ -309,8 +310,9 @@ describe('authorisation', () => {
         as.customer,
       ),
       await s.call('GET', `/order/refund/${v.paidOrder}`, undefined, as.customer),
+      await s.call('POST', '/user/order', { orderId: v.paidOrder }, as.customer),
     ]
-    expect(own.map((r) => r.status)).toEqual([0, 0, 0, 0, 0])
+    expect(own.map((r) => r.status)).toEqual([0, 0, 0, 0, 0, 0])
   })
 
   it("refuses the customer's data archive link to another user's session, without using it up", async () => {

@@ -469,3 +469,21 @@ describe('delivery addresses', () => {
     expect(after.contacts).toBe(mine.contacts)
   })
 })
+
+describe('/user/order', () => {
+  it('finds an order by its number beyond the newest 200 the list holds', async () => {
+    const oldest = (await orders()).at(-1)!
+    const user = await s.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', DEMO.customer.mobile)
+      .executeTakeFirstOrThrow()
+    await Promise.all(
+      Array.from({ length: 201 }, () => placeOrder(s.ctx, user.id, buyBody([{ productId: 3 }]) as BuyInput)),
+    )
+    expect((await orders()).some((o) => o.orderId === oldest.orderId)).toBe(false)
+    const found = await s.call('POST', '/user/order', { orderId: oldest.orderId }, me)
+    expect(found.resultData).toEqual(oldest)
+    expect((await s.call('POST', '/user/order', { orderId: '1' }, me)).errmsg).toBe('订单不存在')
+  })
+})

@@ -162,6 +162,13 @@ export const shopApi = {
     input: NoInput,
     reply: Type.Array(OrderRecord),
   }),
+  'POST /user/order': endpoint({
+    method: 'POST',
+    path: '/user/order',
+    // one order of the caller's by its number, however old (the list holds the newest 200)
+    input: Input({ orderId: Id }),
+    reply: OrderRecord,
+  }),
   'POST /order/payment': endpoint({
     method: 'POST',
     path: '/order/payment',

@@ -29,6 +29,9 @@ export const STORAGE_ANSWER_DRAFTS = 'answer-drafts'
 /** + an account's owner mark: the keys of the documents that account saved on this phone */
 export const STORAGE_SAVED_FILES_PREFIX = 'saved-files-'
 
+/** The order form's choices, kept across a reload for one sign-in (pages/product/fill-order). */
+export const STORAGE_ORDER_FORM = 'order-form'
+
 /* ---------- event hub ---------- */
 export const EVENT_SCAN_LISTENER = 'scan-listener'
 export const EVENT_USED_ADDRESS = 'used-address'

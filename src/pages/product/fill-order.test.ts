@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { reply, type FakePlatform } from '@/platform/fake'
 import { mountScreen } from '@/common/test-setup'
@@ -117,5 +118,87 @@ describe('order form', () => {
     await box.setValue(typed)
     await box.trigger('change')
     expect((box.element as HTMLInputElement).value).toBe(shown)
+  })
+})
+
+describe('order form across a reload', () => {
+  /** A reload: the page goes without unloading its screens, and the store starts empty. */
+  async function reload(platform: FakePlatform, wrapper: VueWrapper, loginId = 'L1') {
+    wrapper.unmount()
+    setActivePinia(createPinia())
+    useAccountStore().UPDATE_LOGIN_ID(loginId)
+    const again = mountScreen(FillOrder, { query: QUERY, path: '/pages/product/fill-order' })
+    await flushPromises()
+    return again.wrapper
+  }
+
+  it('keeps the quantity, address, invoice and message, and pays the order it made instead of another', async () => {
+    const { wrapper, platform } = await openForm([SAVED])
+    await wrapper.find('button[aria-label="增加"]').trigger('click')
+    eventHub.emit('invoice', { invoiceType: 1, invoiceInfo: { invoiceRise: '张三' } })
+    eventHub.emit('used-address', {
+      ...SAVED,
+      userAddressId: 9,
+      contacts: '新人',
+      regionCode: ['1', '2', '3'],
+    })
+    await wrapper.find('input[placeholder="选填"]').setValue('周末送')
+    platform.transport.on('POST /product/buy', reply.ok(WX))
+    platform.payment.script({ outcome: 'cancelled' })
+    await submit(wrapper).trigger('click')
+    await flushPromises()
+
+    const again = await reload(platform, wrapper)
+    expect(again.text()).toContain('个人')
+    expect(again.text()).toContain('新人')
+    expect(again.text()).toContain('应付：￥596')
+    expect((again.find('input[placeholder="选填"]').element as HTMLInputElement).value).toBe('周末送')
+    platform.transport.on('POST /order/payment', reply.ok(WX))
+    platform.payment.script({ outcome: 'cancelled' })
+    await submit(again).trigger('click')
+    await flushPromises()
+    expect(platform.transport.sentTo('POST /product/buy')).toHaveLength(1)
+    expect(platform.transport.sentTo('POST /order/payment')[0].data).toMatchObject({
+      orderId: WX.out_trade_no,
+    })
+  })
+
+  it('shows another account on the phone a fresh form, and a form left behind starts afresh', async () => {
+    const { wrapper, platform } = await openForm([SAVED])
+    await wrapper.find('button[aria-label="增加"]').trigger('click')
+    await flushPromises()
+    const other = await reload(platform, wrapper, 'L2')
+    expect(other.text()).toContain('应付：￥298')
+
+    const { screen } = mountScreen(FillOrder, { query: QUERY, path: '/pages/product/fill-order' })
+    await flushPromises()
+    screen.unload()
+    await flushPromises()
+    expect(platform.storage.getSync('order-form')).toBe('')
+  })
+})
+
+describe('order form while its addresses load', () => {
+  it('answers a tap on 提交订单 once they are here', async () => {
+    const platform = usePlatform() as FakePlatform
+    useAccountStore().UPDATE_LOGIN_ID('L1')
+    let answer!: (v: unknown) => void
+    platform.transport.on('POST /user/address/list', () => new Promise((r) => (answer = r as never)))
+    const { wrapper } = mountScreen(FillOrder, { query: QUERY, path: '/pages/product/fill-order' })
+    await flushPromises()
+    await submit(wrapper).trigger('click')
+    answer(reply.ok([]))
+    await flushPromises()
+    expect(platform.dialogs.toasts).toEqual(['收货人姓名不能为空'])
+  })
+
+  it('a cleared quantity box shows the quantity that will be ordered', async () => {
+    const { wrapper } = await openForm([SAVED])
+    await wrapper.find('button[aria-label="增加"]').trigger('click')
+    const box = wrapper.find('input[aria-label="数量"]')
+    await box.setValue('')
+    await box.trigger('blur')
+    expect((box.element as HTMLInputElement).value).toBe('2')
+    expect(wrapper.text()).toContain('应付：￥596')
   })
 })

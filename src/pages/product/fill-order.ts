@@ -76,3 +76,49 @@ export function buyBody(input: {
     openid: '',
   }
 }
+
+/**
+ * What the order form keeps across a reload: the choices made on it and the order its last
+ * submission created. It is kept for one sign-in (`owner`, a digest of the login id, never the
+ * id itself) and one product, so that the next account on a shared phone never finds it.
+ */
+export interface OrderDraft {
+  owner: string
+  productId: string
+  count: number
+  leaveMsg: string
+  invoice: InvoiceChoice
+  address: AddressForm
+  placed: { key: string; orderId: string } | null
+}
+
+/** A short digest (FNV-1a) telling one sign-in's draft from another's. */
+export function draftOwner(loginId: string): string {
+  let h = 0x811c9dc5
+  for (let i = 0; i < loginId.length; i++) {
+    h ^= loginId.charCodeAt(i)
+    h = Math.imul(h, 0x01000193) >>> 0
+  }
+  return h.toString(16).padStart(8, '0')
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
+
+/** The stored draft when it is this sign-in's for this product and has its shape; else none. */
+export function readDraft(stored: unknown, owner: string, productId: string): OrderDraft | undefined {
+  if (!isRecord(stored) || stored.owner !== owner || stored.productId !== productId) return undefined
+  const { count, leaveMsg, invoice, address, placed } = stored
+  if (typeof count !== 'number' || typeof leaveMsg !== 'string') return undefined
+  if (
+    !isRecord(invoice) ||
+    ![0, 1, 2].includes(Number(invoice.invoiceType)) ||
+    !isRecord(invoice.invoiceInfo)
+  )
+    return undefined
+  if (!isRecord(address) || !Array.isArray(address.regionCode)) return undefined
+  const placedOk =
+    placed === null ||
+    (isRecord(placed) && typeof placed.key === 'string' && typeof placed.orderId === 'string')
+  if (!placedOk) return undefined
+  return stored as unknown as OrderDraft
+}

@@ -16,6 +16,7 @@ describe('order states', () => {
     [30, '已发货', '已发货'],
     [40, '检测中', '已发货'],
     ['50', '检测完成', '已发货'],
+    [60, '已关闭', '已关闭'],
     [99, '', '已发货'],
   ])('%s reads "%s" in the list and "%s" in the detail', (status, list, detail) => {
     expect(listStateText(status)).toBe(list)

@@ -8,6 +8,7 @@ export type OrderRecord = ApiReply<'POST /user/orders'>[number]
 const UNPAID = 10
 const REFUNDED = 15
 const PAID = 20
+const CLOSED = 60
 
 const LIST_TEXT: Record<number, string> = {
   10: '待付款',
@@ -16,6 +17,7 @@ const LIST_TEXT: Record<number, string> = {
   30: '已发货',
   40: '检测中',
   50: '检测完成',
+  60: '已关闭',
 }
 
 /** The state as the list shows it; empty for an unknown one. */
@@ -23,16 +25,18 @@ export function listStateText(status: unknown): string {
   return LIST_TEXT[Number(status)] ?? ''
 }
 
-/** The detail's status bar knows three states; every other one reads "已发货". */
+// an order closed unpaid was never shipped: the status bar says so rather than "已发货"
+const DETAIL_KNOWN = [UNPAID, REFUNDED, PAID, CLOSED]
+
+/** The detail's status bar knows four states; every other one reads "已发货". */
 export function detailStateText(status: unknown): string {
   const s = Number(status)
-  return s === UNPAID || s === REFUNDED || s === PAID ? LIST_TEXT[s] : '已发货'
+  return DETAIL_KNOWN.includes(s) ? LIST_TEXT[s] : '已发货'
 }
 
-/** Whether the status bar shows the clock (the three states it knows). */
+/** Whether the status bar shows the clock (the states it knows). */
 export function detailStateKnown(status: unknown): boolean {
-  const s = Number(status)
-  return s === UNPAID || s === REFUNDED || s === PAID
+  return DETAIL_KNOWN.includes(Number(status))
 }
 
 const INVOICE_TEXT = ['不需要', '个人', '公司']

@@ -120,15 +120,26 @@ describe('the payment sequence', () => {
     expect(fake.dialogs.loading).toBeUndefined()
   })
 
-  it('a report the server refuses shows its reason, no dialog, and stays', async () => {
-    const { fake, pay } = setUp('android')
-    fake.payment.script({ outcome: 'paid', rawdata: WX_RAW })
-    fake.transport.on('POST /payment/wxpay/result/save', reply.fail(1, '支付结果校验失败'))
-    expect(await pay.run(WX_DATA())).toBe(false)
-    expect(fake.dialogs.toasts).toEqual(['支付完成', '支付结果校验失败'])
-    expect(fake.dialogs.modals).toHaveLength(0)
-    expect(fake.nav.calls).toHaveLength(0)
-  })
+  it.each([
+    ['the server refuses the report', 'wxpay', WX_RAW, reply.fail(1, '支付结果校验失败')],
+    ['the report is lost', 'wxpay', WX_RAW, reply.none()],
+    ["the channel's answer is not JSON", 'wxpay', 'not json', reply.ok({})],
+    ["Alipay's result cannot be read", 'alipay', JSON.stringify({ result: 'oops};' }), reply.ok({})],
+  ] as const)(
+    'when %s after the channel took the money: "being confirmed", then the order list',
+    async (_, channel, rawdata, answer) => {
+      const { fake, pay } = setUp('android')
+      pay.choose(channel)
+      fake.payment.script({ outcome: 'paid', rawdata })
+      fake.transport.on(`POST /payment/${channel}/result/save`, answer)
+      expect(await pay.run(channel === 'wxpay' ? WX_DATA() : { orderInfo: 'x' })).toBe(true)
+      expect(fake.dialogs.toasts).toEqual(['支付完成'])
+      expect(fake.dialogs.modals).toEqual([
+        expect.objectContaining({ title: '支付结果确认中', showCancel: false }),
+      ])
+      expect(fake.nav.calls.at(-1)).toEqual({ op: 'redirectTo', url: '/pages/product/my-order' })
+    },
+  )
 
   it('keeps exactly one channel chosen', () => {
     const { pay } = setUp('ios')
@@ -138,6 +149,49 @@ describe('the payment sequence', () => {
     expect([pay.wxPay.value, pay.aliPay.value, pay.paymentMethod.value]).toEqual([true, false, 1])
     pay.choose('alipay')
     expect([pay.wxPay.value, pay.aliPay.value, pay.paymentMethod.value]).toEqual([false, true, 0])
+  })
+})
+
+describe('one purchase, one order', () => {
+  const BODY = {
+    address: { contacts: '林一' },
+    paymentMethod: 1 as const,
+    orderItems: [{ productId: '3', quantity: 1, price: '298.00', productName: 'x', userNotes: '' }],
+    invoice: { invoiceType: 0, invoiceInfo: {} },
+    terminalIp: '',
+    openid: '',
+  }
+
+  it('pays the order already made when the same form is sent again, and makes a new one for a changed form', async () => {
+    const { fake, pay } = setUp('ios')
+    fake.transport.on('POST /product/buy', reply.ok(WX_DATA()))
+    fake.transport.on('POST /order/payment', reply.ok(WX_DATA()))
+    fake.payment.script({ outcome: 'cancelled' }, { outcome: 'cancelled' }, { outcome: 'cancelled' })
+    await pay.submitPurchase(() => BODY)
+    pay.choose('alipay')
+    // another channel is the same purchase
+    await pay.submitPurchase(() => ({ ...BODY, paymentMethod: 0 }))
+    expect(fake.transport.sentTo('POST /product/buy')).toHaveLength(1)
+    expect(fake.transport.sentTo('POST /order/payment')[0].data).toEqual({
+      orderId: '20261224100000123456',
+      paymentMethod: 0,
+      terminalIP: '',
+      openid: '',
+    })
+    await pay.submitPurchase(() => ({ ...BODY, orderItems: [{ ...BODY.orderItems[0], quantity: 2 }] }))
+    expect(fake.transport.sentTo('POST /product/buy')).toHaveLength(2)
+  })
+
+  it('makes a new order once the one made can no longer be paid', async () => {
+    const { fake, pay } = setUp('ios')
+    fake.transport.on('POST /product/buy', reply.ok(WX_DATA()))
+    fake.transport.on('POST /order/payment', reply.fail(1, '订单已超时关闭，请重新下单'))
+    fake.payment.script({ outcome: 'cancelled' }, { outcome: 'cancelled' })
+    await pay.submitPurchase(() => BODY)
+    await pay.submitPurchase(() => BODY)
+    expect(fake.dialogs.toasts.at(-1)).toBe('订单已超时关闭，请重新下单')
+    await pay.submitPurchase(() => BODY)
+    expect(fake.transport.sentTo('POST /product/buy')).toHaveLength(2)
   })
 })
 

@@ -12,6 +12,7 @@
  * which shows the state the server holds.
  */
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import type { ApiInput } from '@shared/api'
 import { api } from '@/common/api'
 import { PAGE_MY_ORDER } from '@/common/constants'
 import { createLog } from '@/common/log'
@@ -29,11 +30,50 @@ export const PAY_INSTALL_WECHAT_TEXT = '请您先安装微信'
 export const PAY_FAILED_TEXT = '支付失败'
 export const PAY_SUCCESS_TITLE = '操作成功提示'
 export const PAY_SUCCESS_TEXT = '支付成功!'
+export const PAY_CONFIRMING_TITLE = '支付结果确认中'
+export const PAY_CONFIRMING_TEXT = '款项已支付，订单状态以“我的订单”为准'
 
 /** The channel's payment data as the backend answered it; `out_trade_no` and `timestamp` are touched for WeChat Pay. */
 export type PaymentData = Record<string, unknown>
 /** What the sequence reports to the backend. */
 export type PaymentResult = Record<string, unknown>
+
+/** The channel took the money, but its answer cannot be read: the server's state decides. */
+export class PaymentUnconfirmed extends Error {}
+
+/** The order an earlier submission of the same form created, and that form's key. */
+export interface PlacedOrder {
+  key: string
+  orderId: string
+}
+
+type BuyBody = ApiInput<'POST /product/buy'>
+
+/** JSON text with every record's members in name order, so that equal records give equal texts. */
+function stableText(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(stableText).join(',')}]`
+  if (v && typeof v === 'object') {
+    const members = Object.keys(v)
+      .filter((k) => (v as Record<string, unknown>)[k] !== undefined)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${stableText((v as Record<string, unknown>)[k])}`)
+    return `{${members.join(',')}}`
+  }
+  return JSON.stringify(v) ?? 'null'
+}
+
+/** What makes two submissions one purchase: the body without the channel and the blank fields. */
+export function purchaseKey(body: BuyBody): string {
+  const { paymentMethod: _m, terminalIp: _t, openid: _o, ...rest } = body
+  return stableText(rest)
+}
+
+/** The order number of a create call's payment data (WeChat Pay's field, or inside Alipay's order info). */
+export function orderIdOf(data: PaymentData): string {
+  if (typeof data.out_trade_no === 'string' && data.out_trade_no) return data.out_trade_no
+  if (typeof data.orderInfo === 'string') return new URLSearchParams(data.orderInfo).get('out_trade_no') ?? ''
+  return ''
+}
 
 /** `paymentMethod` of the create calls. */
 export const PAYMENT_METHOD: Record<PaymentChannelId, 0 | 1> = { wxpay: 1, alipay: 0 }
@@ -93,6 +133,15 @@ export interface PayCommon {
    * shows its reason.
    */
   submit(create: () => Promise<PaymentData | null> | null): Promise<void>
+  /** The order this screen's last submission created; kept with the form across a reload. */
+  placed: Ref<PlacedOrder | null>
+  /**
+   * Submits a purchase: `body` answers the "/product/buy" body, or null when the form has shown
+   * its problem. The same unchanged form submitted again after a cancelled or failed payment
+   * pays the order it created ("/order/payment") instead of creating another; a changed form,
+   * or an order that can no longer be paid, makes a new one.
+   */
+  submitPurchase(body: () => BuyBody | null): Promise<void>
 }
 
 /** The payment state and sequence of one screen; call it in the screen's setup. */
@@ -154,7 +203,15 @@ export function createPayCommon(tasks?: ScreenTasks): PayCommon {
     showToast(PAY_DONE_TEXT)
     if ((await guard(getPlatform())) !== 'android')
       return { out_trade_no: out_trade_no.value, platform: 'ios' }
-    const result = JSON.parse(rawdata) as PaymentResult
+    let result: PaymentResult
+    try {
+      const parsed: unknown = JSON.parse(rawdata)
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+        throw new TypeError('not a record')
+      result = parsed as PaymentResult
+    } catch (err) {
+      throw new PaymentUnconfirmed(`the channel's answer is not JSON: ${String(err)}`)
+    }
     if (channel === 'wxpay') result.out_trade_no = out_trade_no.value
     return result
   }
@@ -173,24 +230,41 @@ export function createPayCommon(tasks?: ScreenTasks): PayCommon {
     await redirectTo(PAGE_MY_ORDER)
   }
 
+  /**
+   * The channel has taken the money but the server has not confirmed it (the report refused or
+   * lost, the answer unreadable): never a failure. The order list shows the server's state.
+   */
+  async function confirming(reason: unknown): Promise<void> {
+    log.warn('payment result not confirmed', reason)
+    try {
+      await guard(
+        usePlatform().dialogs.modal({
+          title: PAY_CONFIRMING_TITLE,
+          content: PAY_CONFIRMING_TEXT,
+          showCancel: false,
+        }),
+      )
+    } finally {
+      await redirectTo(PAGE_MY_ORDER)
+    }
+  }
+
   async function run(data: PaymentData): Promise<boolean> {
     formatWXOrderInfo(data)
     let result: PaymentResult
     try {
       result = await fetchPayment(data)
-    } catch {
-      return false
+    } catch (err) {
+      if (!(err instanceof PaymentUnconfirmed)) return false
+      await confirming(err)
+      return true
     }
     try {
       await paymentAfterGoPage(result)
-      return true
     } catch (reason) {
-      // the channel has taken the payment but the server did not confirm it: say why, and
-      // leave the order's state to the server
-      log.warn('payment result not confirmed', reason)
-      showToast(typeof reason === 'string' && reason ? reason : PAY_FAILED_TEXT)
-      return false
+      await confirming(reason)
     }
+    return true
   }
 
   const submitting = ref(false)
@@ -214,6 +288,36 @@ export function createPayCommon(tasks?: ScreenTasks): PayCommon {
     }
   }
 
+  const placed = ref<PlacedOrder | null>(null)
+
+  function submitPurchase(body: () => BuyBody | null): Promise<void> {
+    return submit(() => {
+      const b = body()
+      if (!b) return null
+      const key = purchaseKey(b)
+      const same = placed.value?.key === key ? placed.value : null
+      if (same) {
+        return api
+          .post('/order/payment', {
+            orderId: same.orderId,
+            paymentMethod: b.paymentMethod,
+            terminalIP: '',
+            openid: '',
+          })
+          .catch((reason: unknown) => {
+            // closed, paid meanwhile, or gone: the next submission makes a new order
+            placed.value = null
+            throw reason
+          })
+      }
+      return api.post('/product/buy', b).then((data) => {
+        const orderId = orderIdOf(data)
+        placed.value = orderId ? { key, orderId } : null
+        return data
+      })
+    })
+  }
+
   return {
     providerList,
     wxPay,
@@ -230,5 +334,7 @@ export function createPayCommon(tasks?: ScreenTasks): PayCommon {
     run,
     submitting,
     submit,
+    placed,
+    submitPurchase,
   }
 }
