@@ -231,12 +231,7 @@ export async function bindSample(
       })
       .execute()
     // the order is being tested now, so it can no longer be refunded
-    await trx
-      .updateTable('orders')
-      .set({ status: ORDER_STATUS.testing })
-      .where('id', '=', a.order_id)
-      .where('status', '=', ORDER_STATUS.paid)
-      .execute()
+    await changeOrder(trx, a.order_id, 'test', 'lab')
     return trx.selectFrom('appointments').selectAll().where('id', '=', a.id).executeTakeFirstOrThrow()
   })
 }

@@ -63,6 +63,7 @@ export const LIMITS: Record<string, Rule[]> = {
     { key: 'client', perMinute: 300 },
   ],
   'POST /order/payment': [{ key: 'user', perMinute: 60 }],
+  'POST /user/order': [{ key: 'user', perMinute: 120 }],
   'POST /sandbox/pay': [{ key: 'client', perMinute: 60 }],
   'POST /sandbox/cancel': [{ key: 'client', perMinute: 60 }],
   'POST /log': [{ key: 'client', perMinute: 120 }],
