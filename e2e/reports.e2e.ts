@@ -336,7 +336,8 @@ test.describe('personal reports', () => {
         .toBe(0)
     }
     await app.expectScreen('/pages/my/test-report-detail')
-    await expect(app.text(`-${entry.reportName}`)).toBeVisible()
+    // headed with the tested person of this report, from its own detail record
+    await expect(app.top().locator('.rpt-head__title')).toHaveText(`${entry.realName}-${entry.reportName}`)
     await app.top().getByRole('tab').click()
     await expect(app.top().locator('.category-three-ico__cell').first()).toBeVisible()
     // the notice named no file: the report's own comes with its detail
@@ -382,12 +383,12 @@ test.describe('personal reports', () => {
     await runLab('push', DEMO.other.phone, entry.reportName, JSON.stringify(record))
     if (ios) await tapNotice(page, entry.reportName)
     await app.expectScreen('/pages/my/test-report-detail')
-    // nothing of the first account's report is shown: not its tested person, not its detail
-    // (refused), not its saved file
-    await expect(app.top().locator('.rpt-head__title')).toHaveText(`-${entry.reportName}`)
-    await expect(app.top().locator('.rpt-person__side button')).toHaveText(['报告下载'])
-    await expect(app.top().getByRole('tab')).toHaveCount(1)
-    await app.top().getByRole('tab').click()
-    await expect(app.top().locator('.category-three-ico__cell')).toHaveCount(0)
+    // nothing of the first account's report is shown: not its name, tested person, detail
+    // (refused) or saved file; only the way back to the reports
+    await expect(app.top().locator('.rpt-head__title')).toHaveText('')
+    await expect(app.text('这份报告的内容没有读取到，请回到检测报告列表重新打开')).toBeVisible()
+    await expect(app.top()).not.toContainText(entry.reportName)
+    await expect(app.top().locator('.rpt-person__side button')).toHaveCount(0)
+    await expect(app.top().getByRole('tab')).toHaveCount(0)
   })
 })

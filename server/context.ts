@@ -29,8 +29,9 @@ export interface PushHub {
   /**
    * Queues a message for one client id; it is delivered at once when that client is connected
    * to this server, otherwise when it next connects. Works from any process sharing the database.
+   * With `sessionId`, only while that sign-in is still the client's and still open.
    */
-  send(clientId: string, message: PushMessage): Promise<void>
+  send(clientId: string, message: PushMessage, opts?: { sessionId?: string }): Promise<void>
   /** Connects a client's event stream; queued messages follow at once. Answers the disconnect. */
   attach(clientId: string, sink: PushSink): () => void
   /** Stops delivery (server shutdown). */
@@ -67,7 +68,7 @@ export function createContext(
     log,
     events: new SecurityLog(log),
     sms: overrides.sms ?? createDefaultSms(db, config.demo, () => clock.date()),
-    push: overrides.push ?? createPushHub(db, clock),
+    push: overrides.push ?? createPushHub(db, clock, config.sessionDays),
     jobs: new Jobs(() => ctx),
   }
   for (const job of housekeeping) ctx.jobs.add(job)

@@ -103,14 +103,14 @@ describe('push', () => {
     account.$patch({ active_test_report_pdf_file: '/files/x/earlier-report.pdf', active_test_specimen_id: 5 })
     p.push.receive({ payload: JSON.stringify(RECORD), content: '' })
     await settle()
-    expect(opened()).toEqual(['/pages/my/test-report-detail?reportId=77'])
+    expect(opened()).toEqual(['/pages/my/test-report-detail?reportId=77&notice=1'])
     expect([
       account.active_test_report_id,
       account.active_test_report_name,
       account.active_test_report_barcode,
       account.active_test_specimen_id,
-    ]).toEqual([77, 'APOE基因检测', '2026100002', 5])
-    // the file of the report viewed before is not offered as this one's
+    ]).toEqual([77, 'APOE基因检测', '2026100002', ''])
+    // nothing of the report viewed before is taken for this one's: its detail says
     expect(account.active_test_report_pdf_file).toBe('')
     expect(p.transport.sentTo('/log')[0].data).toEqual({ level: 'info', logInfo: 'receive 进入已ok' })
   })
@@ -152,7 +152,7 @@ describe('push', () => {
     await launched('ios')
     p.push.click(message)
     await settle()
-    expect(opened()).toEqual(opens ? ['/pages/my/test-report-detail?reportId=77'] : [])
+    expect(opened()).toEqual(opens ? ['/pages/my/test-report-detail?reportId=77&notice=1'] : [])
     expect(p.push.badge).toBe(opens ? 0 : undefined)
     expect(p.transport.sentTo('/log').map((r) => (r.data as { logInfo: string }).logInfo)).toEqual(
       opens ? ['click 进入已ok'] : [],

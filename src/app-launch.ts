@@ -11,7 +11,15 @@ import { fetch, setupFetch } from '@/common/fetch'
 import * as util from '@/common/util'
 import * as kit from '@/flows/kit'
 import * as appointment from '@/flows/appointment'
-import { encodeQuery, getClientId, getPlatform, getStorage, logSave, navigateTo, safeParse } from '@/common/util'
+import {
+  encodeQuery,
+  getClientId,
+  getPlatform,
+  getStorage,
+  logSave,
+  navigateTo,
+  safeParse,
+} from '@/common/util'
 import { PAGE_TEST_REPORT_DETAIL, STORAGE_LOGIN_ID, STORAGE_USER_INFO } from '@/common/constants'
 import { createLog } from '@/common/log'
 import {
@@ -272,12 +280,17 @@ export function openReportFromPush(record: PushRecord): Promise<void> {
   account.update_active_test_report_name(record.reportName as string)
   account.update_active_test_report_barcode(record.barcode as string)
   account.update_active_test_report_id(Number(record.specimenId))
-  // the notice names no file: the one held belongs to the report viewed before, and the detail
-  // screen takes this report's own from its detail record
+  // the notice names no tested person, type, kit or file: what is held belongs to the report
+  // viewed before; the detail screen takes this report's own from its detail record
+  account.update_active_test_real_name('')
+  account.update_active_test_report_type(-1)
+  account.update_active_test_specimen_id('')
   account.update_active_test_pdf_file('')
-  // the report's id rides in the address, so that the screen can fetch it again after a reload
+  // the report's id rides in the address, so that the screen can fetch it again after a reload;
+  // "notice" says that only its detail record may say whose it is
   const id = Number(record.specimenId)
-  return navigateTo(`${PAGE_TEST_REPORT_DETAIL}${encodeQuery(Number.isFinite(id) && id > 0 ? { reportId: id } : {})}`)
+  const query = Number.isFinite(id) && id > 0 ? { reportId: id, notice: 1 } : {}
+  return navigateTo(`${PAGE_TEST_REPORT_DETAIL}${encodeQuery(query)}`)
 }
 
 export async function onPushReceive(message: PushMessage): Promise<void> {

@@ -109,6 +109,8 @@ export interface PushMessagesTable {
   body: string
   created_at: number
   delivered_at: number | null
+  /** The sign-in whose phone it is for; none for a notice the laboratory sent to a client id. */
+  session_id: string | null
 }
 
 export interface StoredFilesTable {

@@ -25,12 +25,13 @@ export class ListeningPushHub extends DbPushHub implements PushHub {
   constructor(
     private readonly database: Db,
     clock: Clock,
+    sessionDays?: number,
   ) {
-    super(database, clock)
+    super(database, clock, sessionDays)
   }
 
-  override async send(clientId: string, message: PushMessage): Promise<void> {
-    await super.send(clientId, message)
+  override async send(clientId: string, message: PushMessage, opts?: { sessionId?: string }): Promise<void> {
+    await super.send(clientId, message, opts)
     await sql`select pg_notify(${PUSH_CHANNEL}, ${clientId})`.execute(this.database)
   }
 
@@ -84,6 +85,6 @@ export class ListeningPushHub extends DbPushHub implements PushHub {
 }
 
 /** The push hub for a database: with notices between instances on PostgreSQL. */
-export function createPushHub(db: Db, clock: Clock): PushHub {
-  return isPostgres(db) ? new ListeningPushHub(db, clock) : new DbPushHub(db, clock)
+export function createPushHub(db: Db, clock: Clock, sessionDays?: number): PushHub {
+  return isPostgres(db) ? new ListeningPushHub(db, clock, sessionDays) : new DbPushHub(db, clock, sessionDays)
 }

@@ -3,8 +3,9 @@ import type { Db } from '../db/index'
 import type { Clock } from './time'
 
 const POLL_MS = 1000
+const DAY = 24 * 3600 * 1000
 /** Undelivered notices older than this are dropped. */
-const KEEP_MS = 3 * 24 * 3600 * 1000
+export const KEEP_MS = 3 * DAY
 
 /**
  * Push delivery through the database: any process (the server, the laboratory tool) queues a
@@ -19,9 +20,11 @@ export class DbPushHub implements PushHub {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    /** how long a sign-in lasts (SESSION_DAYS) */
+    private readonly sessionDays = 30,
   ) {}
 
-  async send(clientId: string, message: PushMessage): Promise<void> {
+  async send(clientId: string, message: PushMessage, opts: { sessionId?: string } = {}): Promise<void> {
     await this.db
       .insertInto('push_messages')
       .values({
@@ -29,6 +32,7 @@ export class DbPushHub implements PushHub {
         body: JSON.stringify(message),
         created_at: this.clock.now(),
         delivered_at: null,
+        session_id: opts.sessionId ?? null,
       })
       .execute()
     if (this.sinks.has(clientId)) await this.flush([clientId])
@@ -73,13 +77,31 @@ export class DbPushHub implements PushHub {
         const now = this.clock.now()
         const rows = await this.db
           .selectFrom('push_messages')
-          .select(['id', 'cid', 'body', 'created_at'])
+          .select(['id', 'cid', 'body', 'created_at', 'session_id'])
           .where('cid', 'in', live)
           .where('delivered_at', 'is', null)
           .orderBy('id')
           .execute()
+        if (rows.length === 0) return
+        // a notice for a sign-in goes to the phone only while that sign-in is the phone's and open
+        const linked = new Set(
+          (
+            await this.db
+              .selectFrom('push_clients')
+              .innerJoin('sessions', 'sessions.id', 'push_clients.session_id')
+              .select(['push_clients.cid', 'push_clients.session_id'])
+              .where('push_clients.cid', 'in', [...new Set(rows.map((r) => r.cid))])
+              .where('sessions.ended_at', 'is', null)
+              .where('sessions.created_at', '>', now - this.sessionDays * DAY)
+              .execute()
+          ).map((l) => `${l.cid} ${l.session_id}`),
+        )
         for (const row of rows) {
           if (!this.sinks.has(row.cid)) continue
+          if (row.session_id !== null && !linked.has(`${row.cid} ${row.session_id}`)) {
+            await this.db.deleteFrom('push_messages').where('id', '=', row.id).execute()
+            continue
+          }
           // taken before it is written: where two processes hold streams of one client id,
           // one of them writes it
           const taken = await this.db
@@ -123,6 +145,13 @@ export async function linkPushClient(
     platform: opts.platform.slice(0, 16),
     updated_at: ctx.clock.now(),
   }
+  // what was queued for the phone's earlier sign-in is not this one's to see
+  await ctx.db
+    .deleteFrom('push_messages')
+    .where('cid', '=', opts.cid)
+    .where('delivered_at', 'is', null)
+    .where((eb) => eb.or([eb('session_id', 'is', null), eb('session_id', '!=', opts.sessionId)]))
+    .execute()
   await ctx.db
     .insertInto('push_clients')
     .values(values)
@@ -150,10 +179,37 @@ export async function sendToUser(ctx: AppContext, userId: number, message: PushM
   const rows = await ctx.db
     .selectFrom('push_clients')
     .innerJoin('sessions', 'sessions.id', 'push_clients.session_id')
-    .select('push_clients.cid')
+    .select(['push_clients.cid', 'push_clients.session_id'])
     .where('push_clients.user_id', '=', userId)
     .where('sessions.ended_at', 'is', null)
+    .where('sessions.created_at', '>', ctx.clock.now() - ctx.config.sessionDays * DAY)
     .execute()
-  for (const row of rows) await ctx.push.send(row.cid, message)
+  for (const row of rows) await ctx.push.send(row.cid, message, { sessionId: row.session_id })
   return rows.length
+}
+
+/**
+ * A sign-out on a phone: the notices queued for it under that sign-in are dropped and the phone
+ * is no longer linked, so nothing of the account reaches it afterwards.
+ */
+export async function unlinkSession(ctx: AppContext, sessionId: string): Promise<void> {
+  await ctx.db.deleteFrom('push_messages').where('session_id', '=', sessionId).execute()
+  await ctx.db.deleteFrom('push_clients').where('session_id', '=', sessionId).execute()
+}
+
+/** House-keeping: notices that were delivered, or waited too long, serve nothing any more. */
+export const dropOldNotices = {
+  name: 'drop-old-push-notices',
+  everyMs: 3600_000,
+  async run(ctx: AppContext): Promise<void> {
+    const now = ctx.clock.now()
+    await ctx.db
+      .deleteFrom('push_messages')
+      .where('created_at', '<', now - KEEP_MS)
+      .execute()
+    await ctx.db
+      .deleteFrom('push_messages')
+      .where('delivered_at', '<', now - DAY)
+      .execute()
+  },
 }

@@ -6,7 +6,7 @@ import { serve } from '../lib/contract'
 import { fail } from '../lib/envelope'
 import { removeFile, storeFile } from '../lib/files'
 import { DUMMY_HASH, hashPassword, needsRehash, verifyPassword } from '../lib/password'
-import { isClientId, linkPushClient } from '../lib/push'
+import { isClientId, linkPushClient, unlinkSession } from '../lib/push'
 import { isIdCardNo, passwordProblem, PATTERNS, TEXT } from '../lib/rules'
 import { str } from '../lib/schema'
 import {
@@ -225,7 +225,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
       .where('ended_at', 'is', null)
       .returning('user_id')
       .executeTakeFirst()
-    await ctx.db.deleteFrom('push_clients').where('session_id', '=', id).execute()
+    await unlinkSession(ctx, id)
     if (ended) ctx.events.record('signed_out', { userId: ended.user_id, ip: req.ip })
     return null
   })

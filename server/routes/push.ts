@@ -2,12 +2,13 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { STATUS_FAIL } from '../lib/envelope'
-import { isClientId } from '../lib/push'
+import { dropOldNotices, isClientId } from '../lib/push'
 
 const KEEP_ALIVE_MS = 25_000
 
 /** The event stream the browser push service listens on, one per installation (client id). */
 export default async function pushRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  ctx.jobs.add(dropOldNotices)
   const open = new Set<(last?: string) => void>()
   // before the server stops listening, so that open streams do not hold its close
   app.addHook('preClose', async () => {

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { PDFDocument } from 'pdf-lib'
 import { formText, uriText } from '../domain/reports'
 import { labCommands } from '../lab/lab-commands'
-import { DEMO, startTestServer, type TestServer } from './harness'
+import { coreCommands } from '../lab/core-commands'
+import { sendToUser } from '../lib/push'
+import { DEMO, openPushStream, startTestServer, until, type TestServer } from './harness'
 
 let s: TestServer
 let me: string
@@ -271,5 +273,68 @@ describe('laboratory tool', () => {
     ['report-issue', ['2026100004', '--pages', '0'], '--pages 应为1到200之间的整数'],
   ])('%s %j is refused', async (name, args, text) => {
     await expect(lab(name, args)).rejects.toThrow(text)
+  })
+})
+
+describe('report notices and the sign-in they were queued for', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await startTestServer()
+  })
+  afterAll(() => t.close())
+
+  const userId = async (mobile: string) =>
+    (await t.ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow())
+      .id
+  const notice = (reportName: string) => ({
+    payload: { specimenId: 1, reportName, barcode: '2025110001' },
+    content: '{}',
+    title: reportName,
+  })
+
+  it.each([
+    ['stays signed in', 'none', 1],
+    ['signs out', 'logout', 0],
+    ['has its sign-ins ended by the laboratory', 'lab', 0],
+    ['runs out of time', 'expiry', 0],
+    ['is followed by another account on the phone', 'other', 0],
+  ] as const)(
+    'a notice queued while the phone is away, whose sign-in then %s (%s), reaches it %i times',
+    async (_, end, n) => {
+      const cid = `away-${end}-0001`
+      const id = await t.signIn(DEMO.staff.mobile, DEMO.staff.password)
+      await t.call('POST', '/data/version', { hasLoading: false, cid, platform: 'android' }, id)
+      expect(await sendToUser(t.ctx, await userId(DEMO.staff.mobile), notice('他人的报告'))).toBe(1)
+      if (end === 'logout') await t.call('GET', `/user/logout/${id}`)
+      if (end === 'lab') await coreCommands['end-sessions'].run(t.ctx, [DEMO.staff.mobile])
+      if (end === 'expiry') t.ctx.clock.advance(t.ctx.config.sessionDays * 24 * 3600_000 + 1)
+      if (end === 'other') {
+        const other = await t.signIn(DEMO.other.mobile, DEMO.other.password)
+        await t.call('POST', '/data/version', { hasLoading: false, cid, platform: 'android' }, other)
+      }
+      const stream = openPushStream(t, cid)
+      await stream.connected
+      // a notice for the client id itself comes after the one queued before
+      await t.ctx.push.send(cid, notice('标记'))
+      await until(() => stream.events.some((e) => (e as { title: string }).title === '标记'))
+      stream.close()
+      const titles = stream.events.map((e) => (e as { title: string }).title)
+      expect(titles.filter((x) => x === '他人的报告')).toHaveLength(n)
+      expect(titles).toContain('标记')
+      if (end === 'expiry') t.ctx.clock.advance(-(t.ctx.config.sessionDays * 24 * 3600_000 + 1))
+    },
+  )
+
+  it('drops notices that waited too long or were delivered long ago', async () => {
+    await t.ctx.push.send('old-client-0001', notice('旧'))
+    t.ctx.clock.advance(4 * 24 * 3600_000)
+    await t.ctx.push.send('old-client-0001', notice('新'))
+    expect(await t.ctx.jobs.runNow('drop-old-push-notices')).toBe(true)
+    const left = await t.ctx.db
+      .selectFrom('push_messages')
+      .select('body')
+      .where('cid', '=', 'old-client-0001')
+      .execute()
+    expect(left.map((r) => JSON.parse(r.body).title)).toEqual(['新'])
   })
 })

@@ -6,6 +6,7 @@ import { freshApp, mountScreen } from '@/common/test-setup'
 import { LOGIN_REQUIRED_TEXT } from '@/common/constants'
 import { useAccountStore } from '@/store/account'
 import { ownedKey, ownerOf } from '@/common/saved-files'
+import { openReportFromPush } from '@/app-launch'
 import { REPORT_LOST_TEXT } from './report-restore'
 import ReportDetail from './test-report-detail.vue'
 import ApoeDetail from './test-apoe-report-detail.vue'
@@ -149,5 +150,45 @@ describe('report screens after a reload', () => {
     expect(account.active_test_report_name).toBe('儿童天赋基因检测')
     expect(wrapper.get('.rpt-head__title').text()).toBe('认知能力')
     expect(p.transport.sentTo('POST /report/details')).toHaveLength(1)
+  })
+})
+
+describe('a report opened from a push notice', () => {
+  /** Another report was viewed before; then a notice names report 5. */
+  async function fromNotice(answer: ReturnType<typeof reply.ok>) {
+    const p = reloaded()
+    p.transport.on('POST /report/details', answer)
+    const account = useAccountStore()
+    account.$patch({
+      active_test_report_id: 3,
+      active_test_real_name: '林大澜',
+      active_test_report_type: 9,
+      active_test_specimen_id: 30,
+    })
+    await openReportFromPush({ specimenId: 5, reportName: '儿童天赋基因检测', barcode: '2025110001' })
+    const query = Object.fromEntries(new URLSearchParams(p.nav.currentUrl!.split('?')[1]))
+    const { wrapper } = mountScreen(ReportDetail, { platform: p, query })
+    await flushPromises()
+    return { p, wrapper, account }
+  }
+
+  it("is headed with its own detail's person, name and type, never the report viewed before", async () => {
+    const { wrapper, account, p } = await fromNotice(reply.ok(detail))
+    expect(wrapper.get('.rpt-head__title').text()).toBe('林小宝-儿童天赋基因检测')
+    expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['报告总结', '基因检测解读'])
+    expect(account.active_test_report_pdf_file).toBe('/files/r5.pdf')
+    // the kit id held from before is not sent along
+    expect(p.transport.sentTo('POST /report/details')[0].data).toEqual({
+      specimenId: '',
+      specimenReportId: 5,
+    })
+  })
+
+  it("of a report that is not this account's shows nothing of it", async () => {
+    const { wrapper } = await fromNotice(reply.fail(1, '报告不存在'))
+    expect(wrapper.get('.rpt-head__title').text()).toBe('')
+    expect(wrapper.text()).toContain(REPORT_LOST_TEXT)
+    expect(wrapper.text()).not.toContain('儿童天赋基因检测')
+    expect(wrapper.text()).not.toContain('林大澜')
   })
 })

@@ -16,6 +16,8 @@ import { useAccountStore, type ReportDetail } from '@/store/account'
 export interface ReportRef {
   reportId: string
   specimenId: string
+  /** opened from a push notice: the detail record alone says whose report it is */
+  notice?: boolean
 }
 
 const idText = (v: unknown): string => {
@@ -34,7 +36,9 @@ export function activeReportRef(): ReportRef {
 
 /** The ids a screen's query names ('' where it names none). */
 export function refOf(query: Record<string, string | undefined>): ReportRef {
-  return { reportId: idText(query.reportId), specimenId: idText(query.specimenId) }
+  const ref: ReportRef = { reportId: idText(query.reportId), specimenId: idText(query.specimenId) }
+  if (ref.reportId && query.notice === '1') ref.notice = true
+  return ref
 }
 
 /**
@@ -73,20 +77,27 @@ export async function restoreReport(ref: ReportRef): Promise<Restored> {
   const held = idText(account.active_test_report_id)
   const id = ref.reportId || held
   if (!id) return { state: 'unknown', rebuilt: false }
-  const rebuilt = id !== held
+  // a report opened from a notice is known only by its record, like one rebuilt after a reload
+  const rebuilt = id !== held || ref.notice === true
   // nothing is asked for nobody (the cache holds only the signed-in user's records)
   if (!account.login_id && account.test_report_cache[id] === undefined)
     return { state: 'signed-out', rebuilt }
-  if (rebuilt) {
+  if (id !== held) {
     account.update_active_test_report_id(Number(id))
     account.update_active_test_specimen_id(ref.specimenId ? Number(ref.specimenId) : '')
   }
+  const stillActive = () => idText(account.active_test_report_id) === id
   try {
     const detail = await account.get_test_report_detail()
     // the user may have moved on to another report meanwhile
-    if (rebuilt && idText(account.active_test_report_id) === id) fillActive(detail)
+    if (rebuilt && stillActive()) fillActive(detail)
     return { state: 'ready', rebuilt }
   } catch {
+    // a notice of a report that is not this account's shows nothing of it
+    if (ref.notice && stillActive()) {
+      account.update_active_test_report_name('')
+      account.update_active_test_report_barcode('')
+    }
     return { state: 'failed', rebuilt }
   }
 }
