@@ -275,5 +275,6 @@ describe('upload limits', () => {
     expect(answers.map((a) => a.errmsg)).toEqual(over.map(() => '图片大小不能超过5MB'))
     const user = await s.call('POST', '/user/login', { ...DEMO.customer })
     expect(user.resultData.userFace).toBe(ok.resultData)
-  })
+    // over 100 MB of bodies: a loaded machine needs more than the default five seconds
+  }, 60_000)
 })
