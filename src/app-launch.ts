@@ -193,6 +193,11 @@ export async function startUpCheck(): Promise<void> {
 
   if (isZero(payload?.loginStatus)) {
     if (sentWith !== '' && stillSentId()) {
+      // agreements published since the user accepted theirs are asked once the sign-in stands
+      import('@/pages/my/consent').then(
+        (m) => m.askConsent(),
+        (err: unknown) => log.debug('consent check not loaded', err),
+      )
       pending.push(
         getStorage<UserInfo>(STORAGE_USER_INFO).then(
           // a sign-in while the record was read has its own record already

@@ -62,6 +62,8 @@ export const pages = [
   row('pages/my/bind-appointment-barcode', '绑定样本条码', 'bar'),
   row('pages/my/test-report', '检测报告', 'bar'),
   row('pages/my/setting', '设置', 'bar'),
+  row('pages/my/close-account', '注销账号', 'bar'),
+  row('pages/my/my-data', '下载我的数据', 'bar'),
   row('pages/my/sampling', '现场采样', 'bar'),
   row('pages/my/person-info-detail', '个人信息', 'bar-icon'),
   row('pages/my/lanshuo', '关于澜朔科技', 'bar'),

@@ -338,6 +338,17 @@ export interface Navigator {
   startPullDownRefresh(): void
 }
 
+/* ---------- handing a file on ---------- */
+
+export type ShareResult = 'shared' | 'cancelled' | 'not-supported'
+
+export interface Sharing {
+  /** Offers a saved file to the phone's share sheet (another app, a chat, a cloud drive). */
+  share(savedPath: string, name: string): Promise<ShareResult>
+  /** Hands a saved file to the system to open or keep (the browser keeps it as a download). */
+  open(savedPath: string, name: string): Promise<void>
+}
+
 /* ---------- the whole layer ---------- */
 
 export interface Platform {
@@ -354,4 +365,5 @@ export interface Platform {
   system: SystemInfo
   media: Media
   screen: ScreenControl
+  sharing: Sharing
 }

@@ -205,13 +205,17 @@ export const useAccountStore = defineStore('account', {
       })
     },
     logout(): Promise<void> {
-      return api.get('/user/logout/:loginId', {}, { params: { loginId: this.login_id } }).then(() => {
-        // the account's documents leave the phone with it
-        quietly(removeOwnerFiles(currentOwner()), 'saved files')
-        this.update_login_id('')
-        this.update_user_info({})
-        this.update_local_avatar('').catch(() => {})
-      })
+      return api
+        .get('/user/logout/:loginId', {}, { params: { loginId: this.login_id } })
+        .then(() => this.end_local_sign_in())
+    },
+    /** What a sign-out leaves on the phone once the backend has ended the sign-in: nothing of it. */
+    end_local_sign_in(): void {
+      // the account's documents leave the phone with it
+      quietly(removeOwnerFiles(currentOwner()), 'saved files')
+      this.update_login_id('')
+      this.update_user_info({})
+      this.update_local_avatar('').catch(() => {})
     },
     get_test_report_detail(): Promise<ReportDetail> {
       const id = this.active_test_report_id

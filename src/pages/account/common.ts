@@ -15,6 +15,8 @@ export const PURPOSE = {
   findPwd: 2,
   /** password change and phone change */
   verify: 3,
+  /** closing the account, to its own number */
+  closeAccount: 4,
 } as const
 
 export const MSG = {

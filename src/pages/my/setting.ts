@@ -4,8 +4,10 @@ import { navigateTo, reLaunch, showToast } from '@/common/util'
 import {
   PAGE_CHANGE_PWD,
   PAGE_CHOOSE,
+  PAGE_CLOSE_ACCOUNT,
   PAGE_LANSHUO,
   PAGE_LOGIN,
+  PAGE_MY_DATA,
   PAGE_PERSON_INFO_EDIT,
   PAGE_PRIVACY_POLICY,
   PAGE_PURCHASE_AGREEMENT,
@@ -63,6 +65,8 @@ export const SETTING_LISTS: SettingEntry[][] = [
   [
     { text: '个人信息', path: PAGE_PERSON_INFO_EDIT, signedIn: true },
     { text: '修改密码', path: PAGE_CHANGE_PWD, signedIn: true },
+    { text: '下载我的数据', path: PAGE_MY_DATA, signedIn: true },
+    { text: '注销账号', path: PAGE_CLOSE_ACCOUNT, signedIn: true },
   ],
   [
     { text: '关于澜朔科技', path: PAGE_LANSHUO },

@@ -17,6 +17,7 @@ import { createFakePush, type FakePush } from './push'
 import { createFakeRuntime, type FakeRuntime } from './runtime'
 import { createFakeScanner, type FakeScanner } from './scanner'
 import { createFakeScreen, type FakeScreenControl } from './screen'
+import { createFakeSharing, type FakeSharing } from './sharing'
 import { createFakeStorage, type FakeStorage } from './storage'
 import { createFakeSystem, type FakeSystem } from './system'
 import { createFakeTransport, type FakeTransport } from './transport'
@@ -42,6 +43,7 @@ export type { FakeRuntime } from './runtime'
 export type { FakeSystem } from './system'
 export type { FakeMedia } from './media'
 export type { FakeScreenControl } from './screen'
+export type { FakeSharing } from './sharing'
 
 let registry: readonly ScreenRow[] = []
 
@@ -77,6 +79,7 @@ export interface FakePlatform extends Platform {
   system: FakeSystem
   media: FakeMedia
   screen: FakeScreenControl
+  sharing: FakeSharing
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -102,5 +105,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     system: createFakeSystem(options.platform ?? 'android'),
     media: createFakeMedia(files),
     screen: createFakeScreen(),
+    sharing: createFakeSharing(files),
   }
 }

@@ -13,6 +13,7 @@ import { createWebNavigator } from './navigator'
 import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
 import { createWebScreen } from './screen'
+import { createWebSharing } from './sharing'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebTransport } from './transport'
@@ -49,5 +50,6 @@ export function createWebPlatform({ baseUrl, screens }: WebPlatformOptions): Pla
     system: createWebSystem(),
     media: createWebMedia(files),
     screen: createWebScreen(),
+    sharing: createWebSharing(files),
   }
 }

@@ -1,0 +1,243 @@
+/**
+ * A copy of one's data and the closing of the account, on a backend of the journey's own (the
+ * demo customer is deleted here, which the other journeys' shared backend must not see).
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+import { strFromU8, unzipSync } from 'fflate'
+import type { Page } from '@playwright/test'
+import { DEMO, expect, test as base, type App } from './fixtures'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+interface Backend {
+  origin: string
+  dbFile: string
+  child: ChildProcess
+  dir: string
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function startBackend(): Promise<Backend> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshuo-privacy-e2e-'))
+  const port = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  const dbFile = path.join(dir, 'lanshuo.sqlite')
+  const log = fs.openSync(path.join(dir, 'server.log'), 'a')
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      DB_FILE: dbFile,
+      FILES_DIR: path.join(dir, 'files'),
+      APP_DIR: path.join(root, 'dist'),
+      DEMO: '1',
+      DATABASE_URL: '',
+      RATE_LIMIT_SCALE: '100',
+    },
+    stdio: ['ignore', log, log],
+  })
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline && child.exitCode === null) {
+    try {
+      if ((await fetch(origin + '/', { headers: { accept: 'text/html' } })).ok)
+        return { origin, dbFile, child, dir }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  child.kill('SIGKILL')
+  throw new Error(`the backend did not start:\n${fs.readFileSync(path.join(dir, 'server.log'), 'utf8')}`)
+}
+
+async function stopBackend(b: Backend): Promise<void> {
+  if (b.child.exitCode === null) {
+    const exited = new Promise((r) => b.child.once('exit', r))
+    b.child.kill('SIGTERM')
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+    b.child.kill('SIGKILL')
+  }
+  fs.rmSync(b.dir, { recursive: true, force: true })
+}
+
+const test = base.extend<{ backend: Backend }>({
+  backend: async ({}, use) => {
+    const b = await startBackend()
+    await use(b)
+    await stopBackend(b)
+  },
+  baseURL: async ({ backend }, use) => {
+    await use(backend.origin)
+  },
+})
+
+/** The newest code the backend's demo outbox holds for a number. */
+async function codeFor(b: Backend, mobile: string, after: number): Promise<string> {
+  let code = ''
+  await expect
+    .poll(
+      () => {
+        const db = new Database(b.dbFile, { readonly: true, fileMustExist: true })
+        try {
+          const row = db
+            .prepare('select id, text from sms_outbox where mobile = ? and id > ? order by id desc limit 1')
+            .get(mobile, after) as { text: string } | undefined
+          code = /(\d{6})/.exec(row?.text ?? '')?.[1] ?? ''
+          return code
+        } finally {
+          db.close()
+        }
+      },
+      { message: `an SMS code for ${mobile}` },
+    )
+    .toMatch(/^\d{6}$/)
+  return code
+}
+
+function lastOutboxId(b: Backend): number {
+  const db = new Database(b.dbFile, { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare('select coalesce(max(id), 0) as n from sms_outbox').get() as { n: number }).n
+  } finally {
+    db.close()
+  }
+}
+
+/** How many files the app keeps in the browser's file store (IndexedDB). */
+function savedFiles(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const req = indexedDB.open('lanshuo-files')
+        req.onsuccess = () => {
+          const db = req.result
+          if (!db.objectStoreNames.contains('files')) return resolve(0)
+          const count = db.transaction('files').objectStore('files').count()
+          count.onsuccess = () => resolve(count.result)
+        }
+        req.onerror = () => resolve(0)
+      }),
+  )
+}
+
+async function openSettings(app: App) {
+  await app.top().locator('.my__profile').click()
+  await app.expectScreen('/pages/my/setting')
+}
+
+test.describe('privacy', () => {
+  test('a copy of my data, then closing the account; the number then registers as new', async ({
+    app,
+    api,
+    page,
+    backend,
+  }) => {
+    await app.open()
+    await app.signIn(DEMO.customer)
+    // a report PDF opened once, so that the phone keeps a saved file of the account
+    const loginId = await page.evaluate(() => JSON.parse(localStorage.getItem('login_id') ?? '""') as string)
+    const reports = await api.call<{ reportType: number; reportName: string }[]>(
+      '/user/reports',
+      {},
+      { loginId },
+    )
+    await app.button('检测报告').click()
+    await app.expectScreen('/pages/my/test-report')
+    await app.button(reports.find((r) => r.reportType === 0)!.reportName).click()
+    await app.expectScreen('/pages/my/test-report-detail')
+    await app.button('报告下载').click()
+    const viewer = page.getByRole('dialog', { name: '文档查看' })
+    await expect(viewer.locator('.pdf-viewer__page[data-page="1"][data-drawn]')).toBeVisible()
+    await viewer.getByRole('button', { name: '关闭' }).click()
+    expect(await savedFiles(page)).toBeGreaterThan(0)
+    await app.top().locator('.rpt-head').getByRole('button', { name: '关闭' }).click()
+    await app.expectScreen('/pages/my/test-report')
+    await app.back()
+    await app.expectScreen('/pages/my/my')
+
+    await openSettings(app)
+    await app.button('下载我的数据').click()
+    await app.expectScreen('/pages/my/my-data')
+    await app.button('生成并下载').click()
+    await app.expectToast('数据副本已下载')
+    await expect(app.top().getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100')
+    const download = page.waitForEvent('download')
+    await app.button('打开').click()
+    const file = await (await download).path()
+    const zip = unzipSync(new Uint8Array(fs.readFileSync(file)))
+    expect(JSON.parse(strFromU8(zip['profile.json']))[0]).toMatchObject({ mobile: DEMO.customer.phone })
+    expect(Object.keys(zip).some((n) => n.startsWith('reports/') && n.endsWith('.pdf'))).toBe(true)
+    expect(strFromU8(zip['orders.json'])).not.toContain(DEMO.other.phone)
+    await app.back()
+
+    await app.button('注销账号').click()
+    await app.expectScreen('/pages/my/close-account')
+    await expect(app.text(/订单与发票按法律规定/)).toBeVisible()
+    const before = lastOutboxId(backend)
+    await app.button('发送验证码').click()
+    await app.expectToast('校验码已发送，请注意查收')
+    await app.field('请输入验证码').fill(await codeFor(backend, DEMO.customer.phone, before))
+    await app.button('注销账号').click()
+    await expect(app.dialog()).toContainText('永久删除')
+    await app.dialog().getByRole('button', { name: '确定注销' }).click()
+    await app.expectScreen('/pages/main/choose')
+    await app.expectToast('账号已注销')
+    expect(await app.stack()).toEqual(['/pages/main/choose'])
+
+    // nothing of the account in the browser's storage or its saved files
+    const kept = await page.evaluate(() => {
+      const keys = Object.keys(localStorage)
+      return { keys, text: keys.map((k) => localStorage.getItem(k)).join('\n') }
+    })
+    expect(kept.keys).not.toEqual(expect.arrayContaining(['login_id']))
+    expect(kept.keys.filter((k) => /user|report-file|invoice-file|answer-draft/.test(k))).toEqual([])
+    expect(kept.text).not.toContain(DEMO.customer.phone)
+    await expect.poll(() => savedFiles(page)).toBe(0)
+
+    // the old number is an unregistered one now
+    await app.button('登录').click()
+    await app.expectScreen('/pages/account/login')
+    await app.field('请输入手机号').fill(DEMO.customer.phone)
+    await app.field('请输入密码').fill(DEMO.customer.password)
+    await app.button('登录').click()
+    await app.expectToast('手机号或密码错误')
+    await app.button('注册').click()
+    await app.expectScreen('/pages/account/register')
+    await app.field('请输入手机号').fill(DEMO.customer.phone)
+    const regBefore = lastOutboxId(backend)
+    await app.button('发送验证码').click()
+    await app.field('请输入验证码').fill(await codeFor(backend, DEMO.customer.phone, regBefore))
+    await app.button('下一步').click()
+    await app.field('请输入昵称').fill('新澜')
+    await app.field('请输入密码').fill('Fresh1234')
+    await app.button('完成').click()
+    await app.expectToast('注册成功')
+    await app.expectScreen('/pages/account/login')
+    await app.field('请输入手机号').fill(DEMO.customer.phone)
+    await app.field('请输入密码').fill('Fresh1234')
+    await app.button('登录').click()
+    await app.expectScreen('/pages/my/my')
+    await app.button('检测报告').click()
+    await app.expectScreen('/pages/my/test-report')
+    await expect(app.text(/林小/)).toHaveCount(0)
+  })
+})
