@@ -2,7 +2,7 @@
  * A copy of one's data and the closing of the account, on a backend of the journey's own (the
  * demo customer is deleted here, which the other journeys' shared backend must not see).
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -139,6 +139,22 @@ function savedFiles(page: Page): Promise<number> {
   )
 }
 
+/** A command of the laboratory tool on the journey's backend. */
+function lab(b: Backend, ...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(root, 'server', 'lab.ts'), ...args],
+      {
+        cwd: root,
+        env: { ...process.env, DEMO: '1', DATA_DIR: b.dir, DB_FILE: b.dbFile, DATABASE_URL: '' },
+        timeout: 30_000,
+      },
+      (err, stdout, stderr) => (err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout)),
+    )
+  })
+}
+
 async function openSettings(app: App) {
   await app.top().locator('.my__profile').click()
   await app.expectScreen('/pages/my/setting')
@@ -239,5 +255,20 @@ test.describe('privacy', () => {
     await app.button('检测报告').click()
     await app.expectScreen('/pages/my/test-report')
     await expect(app.text(/林小/)).toHaveCount(0)
+  })
+
+  test('a newer privacy policy is asked at the next start, once', async ({ app, page, backend }) => {
+    await app.open()
+    await app.signIn(DEMO.other)
+    await lab(backend, 'policy-publish', 'privacy', '1.1')
+    await app.reload()
+    await expect(app.dialog()).toContainText('《个人隐私政策》（1.1版）')
+    await app.dialog().getByRole('button', { name: '同意' }).click()
+    await app.expectToast('感谢您的同意')
+    const asked = page.waitForResponse((r) => r.url().endsWith('/privacy/consent'))
+    await app.reload()
+    expect((await (await asked).json()).resultData.outdated).toBe(false)
+    await app.expectScreen('/pages/my/my')
+    await expect(app.dialog()).toHaveCount(0)
   })
 })
