@@ -6,7 +6,7 @@ import { usePlatform } from '@/platform'
 import type { ScreenTasks } from '@/platform/lifecycle'
 import { useAccountStore } from '@/store/account'
 import type { AccountForm, AccountFormState } from '../account/common'
-import { forgetAccountOnPhone } from './privacy'
+import { currentOwner, removeOwnerFiles } from '@/common/saved-files'
 
 export const CLOSE_TEXT = {
   erased: [
@@ -42,8 +42,7 @@ export async function closeAccount(
     }),
   )
   if (!answer.confirm) return
-  // the phone's copies are listed while the account can still name them
-  const forget = await forgetAccountOnPhone()
+  const owner = currentOwner()
   try {
     await tasks.guard(api.post('/privacy/account/delete', { checkCode: state.checkCode }))
   } catch (reason) {
@@ -51,7 +50,8 @@ export async function closeAccount(
     return
   }
   form.stopCountDown()
-  await forget()
+  // the account's saved documents go before the entry screen shows
+  await removeOwnerFiles(owner).catch(() => undefined)
   useAccountStore().end_local_sign_in()
   await reLaunch(PAGE_CHOOSE)
   showToast(CLOSE_TEXT.done)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { reply } from '@/platform/fake'
 import { freshApp, mountScreen } from '@/common/test-setup'
+import { currentOwner, ownedKey, rememberSavedFile } from '@/common/saved-files'
 import { useAccountStore } from '@/store/account'
 import CloseAccount from './close-account.vue'
 import MyData from './my-data.vue'
@@ -55,13 +56,16 @@ describe('closing the account', () => {
     const { wrapper, platform } = await open()
     const report = await platform.files.saveFile(platform.files.addTemp(new Blob(['%PDF-1.4'])))
     const invoice = await platform.files.saveFile(platform.files.addTemp(new Blob(['%PDF-1.4'])))
-    await platform.storage.set('user-7:test-report-file-31', report)
-    await platform.storage.set('invoice-file-5', invoice)
-    platform.transport
-      .on('POST /user/reports', reply.ok([{ specimenReportId: 31 }]))
-      .on('POST /user/orders', reply.ok([{ invoiceId: 5 }]))
-      .on('POST /user/appointments', reply.ok({ resultData: [] }))
-      .on('POST /privacy/account/delete', reply.ok(null))
+    await rememberSavedFile(currentOwner(), 'test-report-file-31', report)
+    await rememberSavedFile(currentOwner(), 'invoice-file-5', invoice)
+    const keys = [
+      'login_id',
+      'user_info',
+      ownedKey(currentOwner(), 'test-report-file-31'),
+      ownedKey(currentOwner(), 'invoice-file-5'),
+    ]
+    expect(keys.map((k) => platform.storage.getSync(k))).not.toContain('')
+    platform.transport.on('POST /privacy/account/delete', reply.ok(null))
     platform.dialogs.answerModal(true)
     await wrapper.find('input').setValue('123456')
     await wrapper.find('.privacy-doc__danger').trigger('click')
@@ -72,8 +76,7 @@ describe('closing the account', () => {
     expect(platform.dialogs.modals[0]).toMatchObject({ title: '确认注销', confirmText: '确定注销' })
     expect(platform.nav.stack.map((e) => e.path)).toEqual(['/pages/main/choose'])
     expect(platform.dialogs.toasts).toContain('账号已注销')
-    for (const key of ['login_id', 'user_info', 'user-7:test-report-file-31', 'invoice-file-5'])
-      expect(platform.storage.getSync(key)).toBe('')
+    for (const key of keys) expect(platform.storage.getSync(key)).toBe('')
     expect([...platform.files.files.keys()].filter((p) => p.startsWith('saved'))).toEqual([])
   })
 
