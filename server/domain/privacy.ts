@@ -491,6 +491,18 @@ export async function deleteAccount(ctx: AppContext, userId: number): Promise<vo
       .execute()
     await trx.updateTable('payment_reports').set({ user_id: holder }).where('user_id', '=', userId).execute()
 
+    // the sample tubes a staff member bound stay on record, no longer naming them
+    await trx
+      .updateTable('tube_events')
+      .set({ staff_id: null, changed_by: '已注销员工' })
+      .where('staff_id', '=', userId)
+      .execute()
+    await trx
+      .updateTable('tube_events')
+      .set({ changed_by: '已注销员工' })
+      .where('changed_by', '=', user.mobile)
+      .execute()
+
     // any other table of the account's rows (added since): they go with it
     for (const t of tables) {
       if (t.name === 'users' || KEPT.has(t.name) || !t.columns.some((c) => c.name === 'user_id')) continue

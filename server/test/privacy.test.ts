@@ -183,6 +183,27 @@ describe('closing an account', () => {
     })
   })
 
+  it('of a staff member leaves the tubes they bound on record, without their number', async () => {
+    const staff = await s.signIn(DEMO.staff.mobile, DEMO.staff.password)
+    expect(await tracesOf(s, [DEMO.staff.mobile])).not.toEqual([])
+    const tubes = await s.ctx.db
+      .selectFrom('tube_events')
+      .select(['appointment_id', 'barcode'])
+      .orderBy('id')
+      .execute()
+    const res = await s.call(
+      'POST',
+      '/privacy/account/delete',
+      { checkCode: await closingCode(s, staff, DEMO.staff.mobile) },
+      staff,
+    )
+    expect(res.status).toBe(0)
+    expect(await tracesOf(s, [DEMO.staff.mobile, '采样员'])).toEqual([])
+    expect(
+      await s.ctx.db.selectFrom('tube_events').select(['appointment_id', 'barcode']).orderBy('id').execute(),
+    ).toEqual(tubes)
+  })
+
   it.each([
     ['a code of another purpose', 3, '验证码已失效，请重新获取'],
     ['a wrong code', 4, '验证码错误'],
