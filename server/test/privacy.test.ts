@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { catalogue, publishPolicy } from '../domain/privacy'
 import { logLabAccess, privacyCommands } from '../lab/privacy-commands'
-import { DEMO, startTestServer, type TestServer } from './harness'
+import { DEMO, startTestServer, until, type TestServer } from './harness'
 
 const ADDRESS = {
   contacts: '林小澜',
@@ -238,7 +238,8 @@ describe('closing an account', () => {
     const answers: { status: number; errmsg: string; write: 'address' | 'profile' }[] = []
     // four clients of the account keep writing until the deletion has answered (and once after)
     const writer = async (n: number) => {
-      for (let i = 0; !done || i === 0; i++) {
+      for (let i = 0; ; i++) {
+        const last = done
         const write = (n + i) % 2 ? 'address' : 'profile'
         const res =
           write === 'address'
@@ -255,10 +256,11 @@ describe('closing an account', () => {
                 customer,
               )
         answers.push({ ...res, write })
+        if (last) break
       }
     }
     const writers = [0, 1, 2, 3].map(writer)
-    await new Promise((r) => setTimeout(r, 5))
+    await until(() => answers.length > 0)
     const deletion = await s.call('POST', '/privacy/account/delete', { checkCode: code }, customer)
     done = true
     await Promise.all(writers)
