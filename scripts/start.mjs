@@ -4,8 +4,11 @@ import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadSettings } from './settings.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+// the lab tool reads the same file, so that it opens this server's database
+loadSettings()
 const built = path.join(root, 'dist', 'index.html')
 const sources = ['src', 'shared', 'index.html', 'vite.config.ts', 'package.json', 'public']
 
@@ -31,11 +34,17 @@ const sourcesAt = Math.max(...sources.map((s) => newest(path.join(root, s))))
 if (builtAt < sourcesAt) {
   console.info(builtAt ? '[start] 源代码有更新，正在重新构建应用…' : '[start] 正在构建应用…')
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-  const res = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' })
+  // the list of built files would push the address the server prints out of sight; warnings
+  // and errors still show
+  const res = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
   if (res.status !== 0) {
     console.error('[start] 应用构建失败')
     process.exit(res.status ?? 1)
   }
+  console.info('[start] 应用已构建')
 }
 
 // --cluster: several instances on one port and one PostgreSQL database (server/cluster.ts)

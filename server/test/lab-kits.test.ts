@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, startTestServer, type TestServer } from './harness'
 
@@ -361,5 +365,38 @@ describe('shipping back', () => {
     expect(couriers).toContainEqual({ shipperName: '顺丰速运', shipperCode: 'SF' })
     const address = (await s.call('GET', '/logistics/specimen/sendback/address')).resultData
     expect(Object.keys(address).sort()).toEqual(['d_address', 'd_company', 'd_contact', 'd_tel'])
+  })
+})
+
+describe('the laboratory tool', () => {
+  const root = path.resolve(import.meta.dirname, '../..')
+  const lab = (env: Record<string, string>, ...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/lab.ts'), ...args], {
+      cwd: root,
+      encoding: 'utf8',
+      // only what the case sets: no DATA_DIR, DB_FILE or DATABASE_URL of the run leaks in
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, LOG_LEVEL: 'silent', ...env },
+    })
+
+  it('opens the database its settings file names, and says which', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshuo-lab-'))
+    const settings = path.join(dir, 'settings.env')
+    const { databaseUrl, dbFile } = s.ctx.config
+    fs.writeFileSync(
+      settings,
+      databaseUrl ? `DATABASE_URL="${databaseUrl}"\n` : `# the server's\nDB_FILE=${dbFile}\n`,
+    )
+    const res = lab({ SETTINGS_FILE: settings }, 'kits')
+    expect(res.stderr).toContain(databaseUrl ? '数据库：PostgreSQL' : `数据库：SQLite`)
+    expect(res.stdout).toContain('2026100004')
+    expect(res.status).toBe(0)
+  })
+
+  it('never makes an empty database of its own', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshuo-lab-'))
+    const res = lab({ DATA_DIR: dir, SETTINGS_FILE: path.join(dir, 'none.env') }, 'kits')
+    expect(res.status).toBe(1)
+    expect(res.stderr).toContain(`数据库不存在：SQLite`)
+    expect(fs.readdirSync(dir)).toEqual([])
   })
 })
