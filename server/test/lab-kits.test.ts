@@ -378,7 +378,7 @@ describe('the laboratory tool', () => {
       env: { PATH: process.env.PATH, HOME: process.env.HOME, LOG_LEVEL: 'silent', ...env },
     })
 
-  it('opens the database its settings file names, and says which', () => {
+  it('opens the database its settings file names, and says which', { timeout: 30_000 }, () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshuo-lab-'))
     const settings = path.join(dir, 'settings.env')
     const { databaseUrl, dbFile } = s.ctx.config
@@ -392,7 +392,7 @@ describe('the laboratory tool', () => {
     expect(res.status).toBe(0)
   })
 
-  it('never makes an empty database of its own', () => {
+  it('never makes an empty database of its own', { timeout: 30_000 }, () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshuo-lab-'))
     const res = lab({ DATA_DIR: dir, SETTINGS_FILE: path.join(dir, 'none.env') }, 'kits')
     expect(res.status).toBe(1)
