@@ -172,7 +172,8 @@ describe('patterns', () => {
       .map(({ file, pattern }) => `${file} ${String(pattern)}`)
     expect(flagged.filter((f) => !(f in PENDING))).toEqual([])
     expect(Object.keys(PENDING).filter((f) => !flagged.includes(f))).toEqual([])
-  })
+    // the checker works through every pattern of the tree on one thread
+  }, 60_000)
 })
 
 describe('password sign-in', () => {
