@@ -3,6 +3,7 @@ import { ORDER_STATUS, REFUND_RESULT } from '../../shared/api/shop'
 import { bookablePeriod } from '../../shared/appointment-rules'
 import { placeOrder, type BuyInput } from '../domain/orders'
 import { coreCommands } from '../lab/core-commands'
+import { orderCommands } from '../lab/order-commands'
 import { dateTimeText } from '../lib/time'
 import { DEMO, startTestServer, type TestServer } from './harness'
 
@@ -353,6 +354,25 @@ describe('refunds and invoices', () => {
     await coreCommands.refund.run(s.ctx, [orderId, 'refuse', '样本已检测'])
     const state = (await s.call('GET', `/order/refund/${orderId}`, undefined, me)).resultData
     expect(state.resultData).toMatchObject({ processResult: REFUND_RESULT.refused })
+  })
+
+  it('lets the laboratory ship a paid order once, and only a paid one', async () => {
+    const orderId = await paidOrder()
+    const unpaid = (await s.call('POST', '/product/buy', buyBody([{ productId: 3, quantity: 1 }]), me))
+      .resultData.out_trade_no
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    try {
+      await orderCommands['order-ship'].run(s.ctx, [orderId])
+      await expect(orderCommands['order-ship'].run(s.ctx, [orderId])).rejects.toThrow(
+        '只有已付款的订单可以发货',
+      )
+      await expect(orderCommands['order-ship'].run(s.ctx, [unpaid])).rejects.toThrow(
+        '只有已付款的订单可以发货',
+      )
+    } finally {
+      log.mockRestore()
+    }
+    expect((await orders()).find((o) => o.orderId === orderId)).toMatchObject({ orderStatus: 30 })
   })
 
   it('refuses refunds of unpaid, invoiced and unknown orders', async () => {
