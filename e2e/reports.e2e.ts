@@ -391,4 +391,63 @@ test.describe('personal reports', () => {
     await expect(app.top().locator('.rpt-person__side button')).toHaveCount(0)
     await expect(app.top().getByRole('tab')).toHaveCount(0)
   })
+
+  test('a parent, then a grown-up child on the same running app: the second finds nothing of the first', async ({
+    app,
+    api,
+    page,
+  }) => {
+    const buy = async () => {
+      await app.tab('产品购买').click()
+      await app.expectScreen('/pages/product/product')
+      await app.button('立即购买 宝贝益智基因检测').click()
+      await app.expectScreen('/pages/product/fill-order')
+    }
+    await app.open()
+    await app.signIn(DEMO.customer)
+    await buy()
+    await expect(app.top().getByRole('button', { name: /林小澜/ })).toContainText('张江路88号')
+    const entry = (await reportsOf(api, page)).find((r) => r.reportType === 9)!
+    await app.tab('我的').click()
+    await openReportList(app)
+    await app.button(entry.reportName).click()
+    await app.button('下载').click()
+    const viewer = page.getByRole('dialog', { name: '文档查看' })
+    await expect(viewer.locator('.pdf-viewer__page[data-page="1"][data-drawn]')).toBeVisible()
+    await viewer.getByRole('button', { name: '关闭' }).click()
+    const savedFiles = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const req = indexedDB.open('lanshuo-files', 1)
+            req.onsuccess = () => {
+              const count = req.result.transaction('files').objectStore('files').count()
+              count.onsuccess = () => resolve(count.result)
+              count.onerror = () => reject(count.error)
+            }
+            req.onerror = () => reject(req.error)
+          }),
+      )
+    expect(await savedFiles()).toBeGreaterThan(0)
+
+    await closeReport(app)
+    await app.tab('我的').click()
+    await app.top().locator('.my__profile').click()
+    await app.button('退出登录').click()
+    await app.signIn(await labAccount())
+
+    // the order form: an empty address form, not the parent's name, phone and home
+    await buy()
+    await expect(app.field('请输入收货人姓名')).toHaveValue('')
+    await expect(app.field('请输入收货人电话')).toHaveValue('')
+    await expect(app.top()).not.toContainText('林小澜')
+    await expect(app.top()).not.toContainText('张江路')
+    // the report list: none of the parent's reports, and no saved file of theirs on the phone
+    await app.tab('我的').click()
+    await openReportList(app)
+    await expect(app.text('暂无报告')).toBeVisible()
+    await expect(app.top()).not.toContainText(entry.reportName)
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => /file/.test(k)))).toEqual([])
+    expect(await savedFiles()).toBe(0)
+  })
 })

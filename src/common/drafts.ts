@@ -49,3 +49,17 @@ export function removeAllDrafts(): Promise<void> {
     return []
   })
 }
+
+/** A kit unbound: its questionnaire drafts (any report type) end with it. */
+export function removeKitDrafts(specimenId: unknown): Promise<void> {
+  const id = String(specimenId ?? '').trim()
+  if (!id) return Promise.resolve()
+  const prefix = `${STORAGE_ANSWER_DRAFT_PREFIX}${id}-`
+  const { storage } = usePlatform()
+  return changeList((keys) => {
+    const gone = keys.filter((k) => k.startsWith(prefix))
+    if (gone.length === 0) return undefined
+    for (const k of gone) void storage.remove(k).catch(() => undefined)
+    return keys.filter((k) => !gone.includes(k))
+  })
+}

@@ -8,7 +8,13 @@ import { api, type InputOf } from '@/common/api'
 import { REJECT_NO_DATA } from '@/common/fetch'
 import type { ReportDetailRecord } from '@shared/api/reports'
 import { getStorage, removeSavedFile, removeStorage, setStorage } from '@/common/util'
-import { DEFAULT_AVATAR, STORAGE_LOCAL_AVATAR, STORAGE_LOGIN_ID, STORAGE_USER_INFO } from '@/common/constants'
+import {
+  DEFAULT_AVATAR,
+  STORAGE_LOCAL_AVATAR,
+  STORAGE_LOGIN_ID,
+  STORAGE_ORDER_FORM,
+  STORAGE_USER_INFO,
+} from '@/common/constants'
 import { createLog } from '@/common/log'
 import { removeAllDrafts } from '@/common/drafts'
 import { currentOwner, removeOwnerFiles, setSavedFilesUser } from '@/common/saved-files'
@@ -157,6 +163,7 @@ export const useAccountStore = defineStore('account', {
       if (this.login_id !== '' && v !== this.login_id) {
         resetAccountState()
         quietly(removeAllDrafts(), 'questionnaire drafts')
+        quietly(removeStorage(STORAGE_ORDER_FORM), 'order form')
       }
       this.UPDATE_LOGIN_ID(v)
       quietly(v === '' ? removeStorage(STORAGE_LOGIN_ID) : setStorage(STORAGE_LOGIN_ID, v), STORAGE_LOGIN_ID)

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { reply } from '@/platform/fake'
 import { freshApp, mountScreen } from '@/common/test-setup'
 import { createScreenTasks } from '@/platform/lifecycle'
+import { saveDraft } from '@/common/drafts'
 import {
   CANCEL_PICKUP_ASK,
   cancelPickup,
@@ -133,11 +134,16 @@ describe('unbinding', () => {
     expect(platform.transport.sent).toEqual([])
   })
 
-  it('unbinds once confirmed, then opens a fresh list', async () => {
+  it('unbinds once confirmed, ends the kit questionnaire drafts, then opens a fresh list', async () => {
     const platform = freshApp({ entry: '/pages/my/saliva-box-details' })
     platform.transport.on('POST /specimen/unbind', reply.ok({ specimenId: 7, barcode: '2026100002' }))
+    await saveDraft('answer-draft-7-9', { a: 1 })
+    await saveDraft('answer-draft-70-9', { a: 2 })
     await unbindKit(detail({}), createScreenTasks(undefined))
     await flushPromises()
+    // another kit's draft (kit 70) stays
+    expect(platform.storage.peek('answer-draft-7-9')).toBeUndefined()
+    expect(platform.storage.peek('answer-drafts')).toEqual(['answer-draft-70-9'])
     expect(platform.transport.sentTo('POST /specimen/unbind')[0].data).toEqual({ specimenId: 7 })
     expect(platform.dialogs.modals).toMatchObject([
       UNBIND_ASK,

@@ -3,6 +3,7 @@
  * laboratory, the questionnaire entry, shipping back and unbinding.
  */
 import { api } from '@/common/api'
+import { removeKitDrafts } from '@/common/drafts'
 import { navigateTo, parseQueryRecord, showDialog, showToast } from '@/common/util'
 import { PAGE_ANSWER, PAGE_SALIVA_BOX, PAGE_SENDBACK_LOGISTICS_CONFIRM } from '@/common/constants'
 import { usePlatform, type NavEntry } from '@/platform'
@@ -188,6 +189,7 @@ export async function unbindKit(d: DetailState, tasks: ScreenTasks): Promise<voi
   } catch (reason) {
     return showToast(reason)
   }
+  void removeKitDrafts(d.specimenId).catch(() => undefined)
   await showDialog('解绑成功', `唾液盒${d.barcode}解绑成功`)
   await navigateTo(PAGE_SALIVA_BOX)
 }
