@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import zlib from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|ico|map)$/
 
@@ -48,7 +49,60 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [
+    vue(),
+    VitePWA({
+      // the app asks before a new build takes over (src/platform/web/app-update.ts)
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        id: '/',
+        name: '澜朔科技',
+        short_name: '澜朔科技',
+        description: '基因解密健康，科技引领生活',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1467c2',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        // the shell, every screen's code and pictures; the PDF engine, the barcode reader and
+        // their data load from the network when a document or the camera opens
+        globPatterns: ['index.html', 'favicon.*', 'icons/*.png', 'assets/*.{js,css,svg,webp,png}'],
+        globIgnores: [
+          '**/pdf-engine-*',
+          '**/pdf.worker*',
+          '**/barcode-polyfill-*',
+          '**/zxing*',
+          // pdf.js's character maps and standard fonts, wrapped as modules
+          'assets/{UniGB,GB,Adobe,Foxit,LiberationSans}*',
+        ],
+        // hashed names need no revision of their own
+        dontCacheBustURLsMatching: /^assets\//,
+        // the app is one page with hash addresses: only its own address falls back to the shell;
+        // the API, stored files and the sandbox cashier (a page in a frame) always go to the server
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+        // nothing else is cached: no answer of the API, nothing personal
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // the first worker takes the page it was installed from, so that a later build waits for
+        // the user's word even on a first visit; each later one waits (skipWaiting on confirm)
+        clientsClaim: true,
+        skipWaiting: false,
+      },
+    }),
+    precompress(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

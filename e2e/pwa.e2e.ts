@@ -1,4 +1,227 @@
+/**
+ * The app as an installed web app: its manifest and service worker, an offline start after one
+ * visit, the offer of a new build, and links that open a screen. The offline and update journeys
+ * run on a backend of their own (a copy of the build, stopped or changed under the open page).
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+import type { Page } from '@playwright/test'
 import { DEMO, expect, test } from './fixtures'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+interface Backend {
+  origin: string
+  appDir: string
+  stop(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+/** A backend of its own serving a copy of the build. */
+async function startBackend(): Promise<Backend> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshuo-pwa-e2e-'))
+  const appDir = path.join(dir, 'app')
+  fs.cpSync(path.join(root, 'dist'), appDir, { recursive: true })
+  const port = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  const log = fs.openSync(path.join(dir, 'server.log'), 'a')
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'server', 'main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dir,
+        APP_DIR: appDir,
+        DEMO: '1',
+      },
+      stdio: ['ignore', log, log],
+    },
+  )
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+      child.kill('SIGKILL')
+    }
+  }
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline && child.exitCode === null) {
+    try {
+      if ((await fetch(origin + '/', { headers: { accept: 'text/html' } })).ok)
+        return {
+          origin,
+          appDir,
+          stop: async () => {
+            await stop()
+            fs.rmSync(dir, { recursive: true, force: true })
+          },
+        }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  await stop()
+  throw new Error(`the backend did not start:\n${fs.readFileSync(path.join(dir, 'server.log'), 'utf8')}`)
+}
+
+/** Rewrites a file of the served build together with its compressed copies. */
+function rewrite(appDir: string, name: string, edit: (text: string) => string): void {
+  const file = path.join(appDir, name)
+  const text = edit(fs.readFileSync(file, 'utf8'))
+  fs.writeFileSync(file, text)
+  if (fs.existsSync(file + '.br')) fs.writeFileSync(file + '.br', zlib.brotliCompressSync(text))
+  if (fs.existsSync(file + '.gz')) fs.writeFileSync(file + '.gz', zlib.gzipSync(text))
+}
+
+/** Waits until the service worker of the page is active (its precache complete). */
+async function workerActive(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state ?? '')),
+      {
+        message: 'an active service worker',
+        timeout: 30_000,
+      },
+    )
+    .toBe('activated')
+}
+
+/** The app comes back to the foreground (as after switching apps). */
+async function backToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (v: string) =>
+      Object.defineProperty(document, 'visibilityState', { value: v, configurable: true })
+    set('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    set('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+  })
+}
+
+test.describe('installed', () => {
+  let backend: Backend | undefined
+  test.afterEach(async () => {
+    await backend?.stop()
+    backend = undefined
+  })
+
+  test('the manifest and worker are valid; after one visit the app opens with no server', async ({
+    page,
+    app,
+    allowFailure,
+  }) => {
+    backend = await startBackend()
+    const { origin } = backend
+    await page.goto(origin + '/')
+    await app.expectScreen('/pages/main/choose')
+
+    const cdp = await page.context().newCDPSession(page)
+    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; url: string }
+    expect(manifest.errors).toEqual([])
+    expect(manifest.url).toBe(origin + '/manifest.webmanifest')
+    const json = await (await page.request.get(origin + '/manifest.webmanifest')).json()
+    expect(json).toMatchObject({
+      name: '澜朔科技',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: '/',
+    })
+    for (const icon of json.icons as { src: string; type: string }[]) {
+      const res = await page.request.get(origin + icon.src)
+      expect(res.status(), icon.src).toBe(200)
+      expect(res.headers()['content-type']).toContain(icon.type)
+    }
+    await workerActive(page)
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: unknown[]
+    }
+    // the journeys' browser contexts are private windows, which install nothing
+    expect(installabilityErrors.filter((e) => (e as { errorId: string }).errorId !== 'in-incognito')).toEqual(
+      [],
+    )
+    // the worker keeps the build, never an answer of the API
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys())
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+      return urls
+    })
+    expect(cached).toContain('/index.html')
+    expect(
+      cached.filter(
+        (u) => !/^\/(index\.html|favicon\.\w+|icons\/.+|assets\/.+|manifest\.webmanifest)$/.test(u),
+      ),
+    ).toEqual([])
+
+    await backend.stop()
+    allowFailure(origin)
+    await page.reload()
+    await app.expectScreen('/pages/main/choose')
+    await app.button('游客身份进入').click()
+    await app.expectScreen('/pages/home/home')
+    // the built-in catalogues
+    await app.button('示例报告').click()
+    await app.expectScreen('/pages/report/report')
+    await expect(app.text(/项检测$/).first()).toBeVisible()
+    await page.goBack()
+    await page.goBack()
+    await app.expectScreen('/pages/main/choose')
+    await app.button('登录').click()
+    await app.expectScreen('/pages/account/login')
+    await app.field('请输入手机号').fill(DEMO.customer.phone)
+    await app.field('请输入密码').fill(DEMO.customer.password)
+    await app.button('登录').click()
+    await app.expectToast('网络异常，statusCode不等于200')
+  })
+
+  test('a new build served while the app is open is offered and runs once confirmed', async ({
+    page,
+    app,
+    allowFailure,
+  }) => {
+    backend = await startBackend()
+    const { origin, appDir } = backend
+    await page.goto(origin + '/')
+    await app.expectScreen('/pages/main/choose')
+    await workerActive(page)
+
+    // the new build: another page (marked) and the worker that precaches it
+    rewrite(appDir, 'index.html', (t) => t.replace('<head>', '<head><meta name="build" content="next">'))
+    rewrite(appDir, 'sw.js', (t) => t.replace(/(url:"index\.html",revision:")[^"]+/, '$1next'))
+    await backToForeground(page)
+    await expect(app.dialog()).toContainText('提示:新版本已就绪')
+    await expect(page.locator('meta[name="build"]')).toHaveCount(0)
+    await app.dialog().getByRole('button', { name: '更新' }).click()
+    await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next')
+    await app.expectScreen('/pages/main/choose')
+    // the new build installs its worker again
+    await workerActive(page)
+    // the page outlives the backend, which stops after the journey
+    allowFailure(origin)
+  })
+})
 
 test.describe('links', () => {
   test('a fresh load of the sample-report address opens that tab over the entry screen', async ({

@@ -2,7 +2,13 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { setPlatform } from '@/platform'
-import { createWebPlatform, getWebNavigator, preloadDialogs, startNavigator } from '@/platform/web'
+import {
+  createWebPlatform,
+  getWebNavigator,
+  preloadDialogs,
+  startAppWorker,
+  startNavigator,
+} from '@/platform/web'
 import { PAGE_CHOOSE } from '@/common/constants'
 import { createLog } from '@/common/log'
 import { installScreenHelpers, launchApp, setUpRequestClient, whenLoginRestored } from './app-launch'
@@ -15,7 +21,8 @@ import App from './App.vue'
 const log = createLog('main')
 
 const baseUrl = serviceBaseUrl(window.location.origin)
-setPlatform(createWebPlatform({ baseUrl, screens: pages }))
+const platform = createWebPlatform({ baseUrl, screens: pages })
+setPlatform(platform)
 
 const app = createApp(App)
 app.use(createPinia())
@@ -34,7 +41,10 @@ const link = nav.linkedUrl()
       : undefined
     return startNavigator(app, { entry: PAGE_CHOOSE, linked })
   })
-  .then(preloadOnFirstTouch)
+  .then(() => {
+    preloadOnFirstTouch()
+    startAppWorker(platform)
+  })
   .catch((err) => log.error('screen stack did not start', err))
 
 /**

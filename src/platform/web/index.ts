@@ -9,7 +9,7 @@ import { createWebDialogs } from './dialogs'
 import { createWebFileStore } from './files'
 import { lazyPayment, lazyScanner, lazyViewer } from './lazy'
 import { createWebMedia } from './media'
-import { createWebNavigator } from './navigator'
+import { createWebNavigator, getWebNavigator } from './navigator'
 import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
 import { createWebScreen } from './screen'
@@ -20,6 +20,26 @@ import { createWebTransport } from './transport'
 
 export { startNavigator, getWebNavigator, type WebNavigator, type StackEntry } from './navigator'
 export { preloadDialogs } from './dialogs'
+
+/**
+ * The service worker of a production build, registered once the page has loaded and the browser
+ * is idle, so that neither it nor its precache downloads compete with the first screen.
+ */
+export function startAppWorker(platform: Platform): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  const start = () =>
+    void import('./app-update')
+      .then((m) =>
+        m.registerAppWorker({ nav: getWebNavigator(), dialogs: platform.dialogs, runtime: platform.runtime }),
+      )
+      .catch((err: unknown) => console.warn('[platform/web] no offline start', err))
+  const idle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(start, { timeout: 3000 })
+      : setTimeout(start, 1000)
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
 
 export interface WebPlatformOptions {
   /** Service base URL (scheme and host, no trailing "/"); '' for the page's own origin. */
