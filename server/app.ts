@@ -137,9 +137,13 @@ export async function buildServer(ctx: AppContext): Promise<FastifyInstance> {
     await ctx.jobs.stop()
   })
 
+  const health: HealthState = { draining: false }
+  healthStates.set(app, health)
   // routes may replace one (the sandbox cashier lets the app frame it)
   app.addHook('onRequest', (_req, reply, done) => {
     void reply.headers(SECURITY_HEADERS)
+    // a stopping instance serves what reaches it, and then the client goes elsewhere
+    if (health.draining) void reply.header('connection', 'close')
     done()
   })
 
@@ -195,8 +199,6 @@ export async function buildServer(ctx: AppContext): Promise<FastifyInstance> {
       .send({ status: STATUS_FAIL, resultData: null, errmsg: '服务暂时不可用，请稍后再试' })
   })
 
-  const health: HealthState = { draining: false }
-  healthStates.set(app, health)
   registerHealth(app, ctx, health)
   registerFileRoutes(app, ctx)
   for (const mod of routeModules) await mod(app, ctx)

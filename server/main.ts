@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import { beginDraining, buildServer } from './app'
 import { loadConfig } from './config'
 import { createContext } from './context'
@@ -39,12 +40,17 @@ if (config.demo) console.info('[server] 演示账号 13800138000 / Demo1234，�
 // a graceful stop: no new connections (in a cluster the others take them), `/readyz` says so,
 // push streams end with a hint to reconnect (to another instance), requests under way finish
 // within SHUTDOWN_GRACE_MS, and then the database is closed
+/** How long a stopping cluster instance stays after its server closed. */
+const HAND_BACK_MS = 500
 let stopping = false
 const stop = async (signal: string) => {
   if (stopping) return
   stopping = true
   console.info(`[server] 收到 ${signal}，正在停止（最多 ${config.shutdownGraceMs} 毫秒）`)
   beginDraining(app)
+  // keep-alive connections close as soon as they have nothing under way, not at their time-out
+  const idle = setInterval(() => app.server.closeIdleConnections(), 100)
+  idle.unref()
   const cut = setTimeout(() => {
     console.error('[server] 仍有请求未完成，关闭其连接')
     app.server.closeAllConnections()
@@ -52,8 +58,12 @@ const stop = async (signal: string) => {
   cut.unref()
   try {
     await app.close()
+    // in a cluster the primary may have handed this instance a connection just before it heard
+    // that this one stopped listening: stay a moment to hand such connections back
+    if (cluster.isWorker) await new Promise((r) => setTimeout(r, HAND_BACK_MS))
   } finally {
     clearTimeout(cut)
+    clearInterval(idle)
     await db.destroy().catch(() => undefined)
     process.exit(0)
   }

@@ -14,7 +14,9 @@ const script = path.join(root, 'scripts/pg-test-cluster.sh')
 export const havePostgres = (() => {
   try {
     return (
-      fs.readdirSync('/usr/lib/postgresql').some((v) => fs.existsSync(`/usr/lib/postgresql/${v}/bin/initdb`)) ||
+      fs
+        .readdirSync('/usr/lib/postgresql')
+        .some((v) => fs.existsSync(`/usr/lib/postgresql/${v}/bin/initdb`)) ||
       spawnSync('pg_config', ['--bindir']).status === 0
     )
   } catch {
@@ -66,6 +68,8 @@ export async function freePort(): Promise<number> {
 export interface ServerProcess {
   child: ChildProcess
   baseUrl: string
+  /** Its DATA_DIR (the SQLite file and stored files), removed by `stop`. */
+  dataDir: string
   /** Everything it printed so far. */
   output(): string
   /** Sends a signal and waits for the exit (answers its code). */
@@ -102,6 +106,7 @@ export async function startServerProcess(
   const proc: ServerProcess = {
     child,
     baseUrl: `http://127.0.0.1:${port}`,
+    dataDir,
     output: () => out,
     exited,
     async stop(signal = 'SIGTERM') {
@@ -171,7 +176,12 @@ export const ORDER = {
 }
 
 export async function signInOn(baseUrl: string, mobile: string, password: string): Promise<string> {
-  const res = await callTimed(baseUrl, 'POST', '/user/login', { mobile, password, cid: '', platform: 'android' })
+  const res = await callTimed(baseUrl, 'POST', '/user/login', {
+    mobile,
+    password,
+    cid: '',
+    platform: 'android',
+  })
   if (res.status !== 0) throw new Error(`sign-in refused: ${res.errmsg}`)
   return (res.resultData as { userLoginId: string }).userLoginId
 }
