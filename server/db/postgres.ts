@@ -99,13 +99,17 @@ export class DatabaseUnavailable extends Error {
 export function isDatabaseDown(err: unknown): boolean {
   if (err instanceof DatabaseUnavailable) return true
   if (typeof err !== 'object' || err === null) return false
-  const code = String((err as { code?: unknown }).code ?? '')
+  return connectionLost(err) || /timeout exceeded when trying to connect/i.test(messageOf(err))
+}
+
+const messageOf = (err: unknown) => String((err as { message?: unknown } | null)?.message ?? '')
+
+/** Whether an error says a connection could not be made or broke (not: the pool was busy). */
+function connectionLost(err: unknown): boolean {
+  const code = String((err as { code?: unknown } | null)?.code ?? '')
   // 57P0x: shut down, crashed, starting up; 08xxx: connection exceptions
   if (UNAVAILABLE_CODES.has(code) || /^57P0[1-3]$/.test(code) || /^08/.test(code)) return true
-  const message = String((err as { message?: unknown }).message ?? '')
-  return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
-    message,
-  )
+  return /Connection terminated|Client has encountered a connection error/i.test(messageOf(err))
 }
 
 /** The first pause after a failed connection, and the longest. */
@@ -132,7 +136,8 @@ class ResilientPool {
       this.pausedUntil = 0
       return client
     } catch (err) {
-      if (isDatabaseDown(err)) {
+      // a busy pool is no reason to refuse the requests behind this one
+      if (connectionLost(err)) {
         this.failures++
         this.pausedUntil = Date.now() + Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 2 ** (this.failures - 1))
       }
@@ -159,7 +164,7 @@ export function openPostgres(settings: PostgresSettings): Kysely<DB> {
     types,
     idleTimeoutMillis: 30_000,
     // waiting longer for a connection than this is worse than a clear refusal
-    connectionTimeoutMillis: 5_000,
+    connectionTimeoutMillis: 10_000,
   })
   // a connection cut by the database (a crash, a restart, an administrator) is dropped from the
   // pool and fails its query; it never ends the process, whether it was idle or in use

@@ -7,8 +7,10 @@ import type {
   preHandlerHookHandler,
 } from 'fastify'
 import type { AppContext } from '../context'
+import { isPostgres } from '../db/dialect'
 import { loginIdOf, sessionKey } from './auth'
 import { ApiError } from './envelope'
+import { databaseLimitStore } from './limit-store'
 import { str } from './schema'
 import { clientBucket } from './sign-in'
 import { userByMobile } from './users'
@@ -87,12 +89,16 @@ async function keyOf(ctx: AppContext, kind: KeyKind, req: FastifyRequest): Promi
 }
 
 /**
- * Registers the limiter (in memory per instance; a shared store would go here for several
- * instances) and hangs each route's rules on it as the route is added. A refusal is an ordinary
- * envelope with a text the app shows, and a Retry-After header.
+ * Registers the limiter (in memory on SQLite, one process; in the database on PostgreSQL, so
+ * that any number of instances allow together what one allows) and hangs each route's rules on
+ * it as the route is added. A refusal is an ordinary envelope with a text the app shows, and a
+ * Retry-After header.
  */
 export async function applyLimits(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, {
+    global: false,
+    ...(isPostgres(ctx.db) ? { store: databaseLimitStore(ctx) } : {}),
+  })
   const scale = ctx.config.rateLimitScale
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
