@@ -11,7 +11,7 @@ export interface JobRunsTable {
 }
 
 export interface RateLimitsTable {
-  /** The limiter's key: route, rule and client or session. */
+  /** SHA-256 of the limiter's key (route, rule and client, session or phone number). */
   key: string
   hits: number
   /** epoch ms at which the window ends and the count starts again. */

@@ -1,10 +1,11 @@
+import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import type { AppContext } from '../context'
 
 type Callback = (err: Error | null, res?: { current: number; ttl: number }) => void
 
-/** Keys longer than this are cut (they hold a route and a hashed session or an address). */
-const MAX_KEY = 300
+/** Keys name a phone number or a client's address: the table keeps only their hash. */
+const keyHash = (key: string) => crypto.createHash('sha256').update(key).digest('base64url')
 
 /**
  * A store of `@fastify/rate-limit` in the database, so that all instances count together: one
@@ -19,7 +20,7 @@ export function databaseLimitStore(ctx: AppContext) {
       const resetAt = now + timeWindow
       ctx.db
         .insertInto('rate_limits')
-        .values({ key: key.slice(0, MAX_KEY), hits: 1, reset_at: resetAt })
+        .values({ key: keyHash(key), hits: 1, reset_at: resetAt })
         .onConflict((oc) =>
           oc.column('key').doUpdateSet({
             hits: sql<number>`case when rate_limits.reset_at <= ${now} then 1 else rate_limits.hits + 1 end`,
