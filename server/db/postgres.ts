@@ -85,7 +85,10 @@ export interface PostgresSettings {
 const settingsOf = new WeakMap<Kysely<DB>, PostgresSettings>()
 
 /** SQLSTATE classes and socket errors that mean "the database is not there", not "the query is wrong". */
-const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND'])
+const UNAVAILABLE_CODES = new Set([
+  ...['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND'],
+  ...['57P01', '57P02', '57P03'],
+])
 
 /** A request refused at once because the database did not answer a moment ago. */
 export class DatabaseUnavailable extends Error {
@@ -99,7 +102,7 @@ export class DatabaseUnavailable extends Error {
 export function isDatabaseDown(err: unknown): boolean {
   if (err instanceof DatabaseUnavailable) return true
   if (typeof err !== 'object' || err === null) return false
-  return connectionLost(err) || /timeout exceeded when trying to connect/i.test(messageOf(err))
+  return connectionLost(err) || messageOf(err).includes('timeout exceeded when trying to connect')
 }
 
 const messageOf = (err: unknown) => String((err as { message?: unknown } | null)?.message ?? '')
@@ -108,8 +111,11 @@ const messageOf = (err: unknown) => String((err as { message?: unknown } | null)
 function connectionLost(err: unknown): boolean {
   const code = String((err as { code?: unknown } | null)?.code ?? '')
   // 57P0x: shut down, crashed, starting up; 08xxx: connection exceptions
-  if (UNAVAILABLE_CODES.has(code) || /^57P0[1-3]$/.test(code) || /^08/.test(code)) return true
-  return /Connection terminated|Client has encountered a connection error/i.test(messageOf(err))
+  if (UNAVAILABLE_CODES.has(code) || code.startsWith('08')) return true
+  const message = messageOf(err)
+  return (
+    message.includes('Connection terminated') || message.includes('Client has encountered a connection error')
+  )
 }
 
 /** The first pause after a failed connection, and the longest. */
