@@ -270,5 +270,11 @@ test.describe('privacy', () => {
     expect((await (await asked).json()).resultData.outdated).toBe(false)
     await app.expectScreen('/pages/my/my')
     await expect(app.dialog()).toHaveCount(0)
+
+    // the laboratory's reads of the customer are on record, and so is reading that record
+    await lab(backend, 'orders', DEMO.other.phone)
+    const log = await lab(backend, 'access-log', DEMO.other.phone)
+    expect(log).toMatch(/lab:\S+\s+lab:orders\s+user:\d+\s+来自 lab@/)
+    expect(log).not.toContain(DEMO.other.phone)
   })
 })

@@ -56,6 +56,8 @@ const PERSONAL: Record<string, { arg: number; names: 'mobile' | 'order' | 'barco
   'kit-advance': { arg: 0, names: 'barcode' },
   'report-issue': { arg: 0, names: 'barcode' },
   'appointment-audit': { arg: 0, names: 'appointment' },
+  'tube-correct': { arg: 0, names: 'appointment' },
+  tubes: { arg: 0, names: 'appointment' },
 }
 
 /**
