@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { accountApi } from '../../shared/api/account'
+import { parseDayText } from '../../shared/business-time'
 import type { AppContext } from '../context'
 import { endSessions, requireUser, sessionKey, startSession, type SessionUser } from '../lib/auth'
 import { serve } from '../lib/contract'
@@ -63,14 +64,8 @@ function imageType(buf: Buffer): { type: string; ext: string } | undefined {
   return undefined
 }
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
-
-function validBirthday(text: string): boolean {
-  const m = DATE.exec(text)
-  if (!m) return false
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3])
-}
+// a calendar day, whatever the host's zone
+const validBirthday = (text: string): boolean => parseDayText(text) !== undefined
 
 const PURPOSES: number[] = Object.values(PURPOSE)
 
