@@ -1,4 +1,5 @@
 import http from 'node:http'
+import type { Registry } from 'prom-client'
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -12,6 +13,7 @@ import { currentUser } from './lib/auth'
 import { ApiError, STATUS_FAIL } from './lib/envelope'
 import { registerFileRoutes } from './lib/files'
 import { registerHealth, type HealthState } from './lib/health'
+import { registerMetrics, serveMetricsRoute } from './lib/metrics'
 import { applyLimits, capOpenStreams } from './lib/limits'
 import { capTextLengths } from './lib/request-limits'
 import { registerStaticFiles } from './lib/static-files'
@@ -76,6 +78,13 @@ const AUDITED: Record<string, { event: 'staff_read' | 'refund_requested'; staffO
 }
 
 const healthStates = new WeakMap<FastifyInstance, HealthState>()
+
+const metricsOfApp = new WeakMap<FastifyInstance, Registry>()
+
+/** The registry of a server's figures (for the loopback metrics port). */
+export function metricsOf(app: FastifyInstance): Registry | undefined {
+  return metricsOfApp.get(app)
+}
 
 /** Marks a server as shutting down: `/readyz` answers 503 from now on. */
 export function beginDraining(app: FastifyInstance): void {
@@ -200,6 +209,9 @@ export async function buildServer(ctx: AppContext): Promise<FastifyInstance> {
   })
 
   registerHealth(app, ctx, health)
+  const metrics = registerMetrics(app, ctx)
+  metricsOfApp.set(app, metrics)
+  serveMetricsRoute(app, ctx, metrics)
   registerFileRoutes(app, ctx)
   for (const mod of routeModules) await mod(app, ctx)
 

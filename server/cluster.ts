@@ -9,6 +9,7 @@ import os from 'node:os'
 import { loadConfig } from './config'
 import { createContext } from './context'
 import { openDatabaseWhenUp } from './db/engine'
+import { serveClusterMetrics } from './lib/metrics'
 import { seedDemo } from './seed/index'
 
 /** A worker that lived at least this long died of something new: it is replaced at once. */
@@ -114,6 +115,8 @@ if (cluster.isPrimary) {
 
   for (let i = 0; i < count; i++) fork()
   console.info(`[cluster] ${count} 个实例，共用端口 ${config.port} 与同一个 PostgreSQL 数据库`)
+  await serveClusterMetrics(config.metricsPort)
+  if (config.metricsPort) console.info(`[cluster] 运行指标（所有实例）：http://127.0.0.1:${config.metricsPort}/metrics`)
   process.on('SIGHUP', () => void restartOneByOne())
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {

@@ -1,9 +1,10 @@
 import cluster from 'node:cluster'
-import { beginDraining, buildServer } from './app'
+import { beginDraining, buildServer, metricsOf } from './app'
 import { loadConfig } from './config'
 import { createContext } from './context'
 import { openDatabaseWhenUp } from './db/engine'
 import { isDatabaseDown } from './db/postgres'
+import { metricsText, serveMetricsPort } from './lib/metrics'
 import { seedDemo } from './seed/index'
 
 // the database and stored files hold personal data: readable by this user only
@@ -35,6 +36,12 @@ const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port
 const host = config.host.includes(':') ? `[${config.host}]` : config.host
 console.info(`[server] 澜朔科技 服务已启动：http://${host}:${port}/`)
+// in a cluster the primary serves every instance's figures on that port
+const registry = metricsOf(app)
+if (config.metricsPort && !cluster.isWorker && registry) {
+  await serveMetricsPort(config.metricsPort, () => metricsText(registry))
+  console.info(`[server] 运行指标：http://127.0.0.1:${config.metricsPort}/metrics`)
+}
 if (config.demo) console.info('[server] 演示账号 13800138000 / Demo1234，采样员 13900139000 / Staff1234')
 
 // a graceful stop: no new connections (in a cluster the others take them), `/readyz` says so,

@@ -11,9 +11,12 @@ import {
   type SqliteDatabase,
 } from 'kysely'
 import { migrations } from './migrations/index'
+import { QueryWatch, registerWatch } from './observe'
 import type { DB } from './schema'
 
 export type Db = Kysely<DB>
+
+export { observeQueries } from './observe'
 
 /** Prepared statements kept per connection; the app's queries come to a few hundred texts. */
 const STATEMENT_CACHE_SIZE = 500
@@ -109,8 +112,10 @@ export async function openDb(file: string): Promise<Db> {
     writes: 0,
     dataVersion: sqlite.prepare('PRAGMA data_version').pluck(),
   }
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingDatabase(conn) }) })
+  const watch = new QueryWatch()
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingDatabase(conn) }), log: watch.log })
   connections.set(db, conn)
+  registerWatch(db, watch)
   await migrate(db)
   return db
 }

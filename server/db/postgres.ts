@@ -8,6 +8,7 @@ import {
   type Transaction,
   type TransactionBuilder,
 } from 'kysely'
+import { QueryWatch, registerWatch } from './observe'
 import { registerChanges, SharedChanges, WriteCounter } from './pg-changes'
 import type { DB } from './schema'
 
@@ -179,10 +180,13 @@ export function openPostgres(settings: PostgresSettings): Kysely<DB> {
     client.on('error', (err) => console.error('[db] connection failed:', err.message))
   })
   const changes = new SharedChanges()
+  const watch = new QueryWatch()
   const db = new PgKysely({
     dialect: new Dialect({ pool: new ResilientPool(pool) as unknown as pg.Pool }),
     plugins: [new WriteCounter(changes)],
+    log: watch.log,
   })
+  registerWatch(db, watch)
   poolOf.set(db, pool)
   changes.attach(db as unknown as Kysely<unknown>)
   registerChanges(db, changes)

@@ -74,9 +74,15 @@ export function createLogger(opts: { level?: string; destination?: DestinationSt
 
 /** Records security events on the logger, each as `{ event, ...fields }`. */
 export class SecurityLog {
+  private readonly listeners: ((event: SecurityEvent) => void)[] = []
   constructor(private readonly logger: Logger) {}
   record(event: SecurityEvent, fields: Record<string, unknown> = {}): void {
     this.logger.info({ kind: 'security', event, ...fields }, event)
+    for (const listener of this.listeners) listener(event)
+  }
+  /** Also tells `listener` of each event (the metrics count them). */
+  onRecord(listener: (event: SecurityEvent) => void): void {
+    this.listeners.push(listener)
   }
 }
 

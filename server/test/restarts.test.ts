@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO } from './harness'
 import {
   callTimed,
+  freePort,
   havePostgres,
   ORDER,
   OwnPostgres,
@@ -133,15 +134,34 @@ describe.skipIf(!havePostgres || !onSqliteRun)('SIGHUP on the cluster', () => {
   }, 30_000)
 
   it('restarts the instances one by one without refusing a request', async () => {
+    const metricsPort = await freePort()
     cluster = await startServerProcess('cluster.ts', {
       DATABASE_URL: db.start(),
       WORKERS: '2',
       DB_POOL_SIZE: '4',
+      METRICS_PORT: String(metricsPort),
+      METRICS_TOKEN: 'cluster-metrics-token',
     })
     await waitReady(cluster.baseUrl)
     const id = await signInOn(cluster.baseUrl, DEMO.customer.mobile, DEMO.customer.password)
     const orders = orderStream(cluster.baseUrl, id, 4)
     await new Promise((r) => setTimeout(r, 500))
+
+    // the figures of both instances, on the loopback port and on the service's own with the token
+    const instances = (text: string) =>
+      new Set(
+        text
+          .split('\n')
+          .filter((l) => l.startsWith('lanshuo_http_request_duration_seconds_count{'))
+          .map((l) => /pid="(\d+)"/.exec(l)?.[1]),
+      ).size
+    const onPort = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text()
+    const onService = await (
+      await fetch(`${cluster.baseUrl}/metrics`, {
+        headers: { authorization: 'Bearer cluster-metrics-token' },
+      })
+    ).text()
+    expect([instances(onPort), instances(onService)]).toEqual([2, 2])
     const before = orders.answers.length
     const t0 = performance.now()
     cluster.child.kill('SIGHUP')
@@ -157,12 +177,14 @@ describe.skipIf(!havePostgres || !onSqliteRun)('SIGHUP on the cluster', () => {
     expect(cluster.output()).not.toContain('已退出')
 
     // an instance killed outright is replaced (after a short pause: it had lived only a moment)
-    const workers = execFileSync('ps', ['-o', 'pid=', '--ppid', String(cluster.child.pid)], {
+    // the instances (tsx may run a helper process of its own beside them)
+    const workers = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(cluster.child.pid)], {
       encoding: 'utf8',
     })
       .split('\n')
-      .map((l) => Number(l.trim()))
-      .filter(Boolean)
+      .map((l) => l.trim().split(/\s+/))
+      .filter(([pid, comm]) => pid && comm === 'node')
+      .map(([pid]) => Number(pid))
     expect(workers).toHaveLength(2)
     const startedBefore = cluster.output().split('服务已启动').length
     process.kill(workers[0], 'SIGKILL')
