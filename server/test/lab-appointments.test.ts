@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { bookableDays, bookablePeriod } from '../../shared/appointment-rules'
 import { addDays, wallClock } from '../../shared/business-time'
 import { checkAppointment, dayText } from '../domain/appointments'
+import { flowDate } from '../domain/kits'
 import { labCommands } from '../lab/lab-commands'
+import { dateTimeText } from '../lib/time'
 import { DEMO, startTestServer, type TestServer } from './harness'
 
 let s: TestServer
@@ -101,6 +103,9 @@ describe.each([
     expect(check(addDays(first, -1))).toThrow('请选择有效的预约时间')
     expect(check(addDays(last, 1))).toThrow('请选择有效的预约时间')
     expect(wallClock(bookablePeriod(now).start)).toMatchObject({ hour: 0, minute: 0 })
+    // what the server stores and shows is on the same clock
+    expect(dateTimeText(now)).toBe(`2026-12-24 ${time}:00`)
+    expect(flowDate(now)).toBe('2026年12月24日')
   })
 })
 
