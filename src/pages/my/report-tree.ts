@@ -41,6 +41,23 @@ export function tabsOf(reportType: unknown): { segmentedItems: string[]; segment
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
+const isRecord = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The records of a list from the backend; anything else in it (a null, a number) is left out. */
+export function records<T>(v: unknown): T[] {
+  return list<unknown>(v).filter(isRecord) as T[]
+}
+
+/** How many elements of a list are not records (the screen says that it cannot show them). */
+export function unreadable(v: unknown): number {
+  return list<unknown>(v).filter((e) => !isRecord(e)).length
+}
+
+/** Said where a list held elements that cannot be shown. */
+export const PART_UNREADABLE = '部分内容无法显示'
+/** Said where a category has nothing the app can show. */
+export const NOTHING_TO_SHOW = '暂无可显示的内容'
+
 /** The report's ids ride along, so that a category screen can fetch its tree after a reload. */
 export interface ReportIds {
   reportId: string
@@ -89,7 +106,7 @@ export function itemUrl(item: ResultItem): PageUrl {
 
 /** The first-level category with that id (ids compare as numbers); empty when there is none. */
 export function firstLevel(tree: unknown, id: unknown): Category {
-  return list<Category>(tree).find((c) => sameId(c?.categoryId, id)) ?? {}
+  return records<Category>(tree).find((c) => sameId(c.categoryId, id)) ?? {}
 }
 
 /**
@@ -99,7 +116,7 @@ export function firstLevel(tree: unknown, id: unknown): Category {
 export function listCategory(tree: unknown, level1Id: unknown, level2Id: unknown): Category {
   const top = firstLevel(tree, level1Id)
   if (list(top.itemsList).length > 0) return top
-  return list<Category>(top.children).find((c) => sameId(c?.categoryId, level2Id)) ?? {}
+  return records<Category>(top.children).find((c) => sameId(c.categoryId, level2Id)) ?? {}
 }
 
 /** Only a ready result (status 1) is shown in the item list and opens. */

@@ -20,12 +20,35 @@ export function screenOfType(reportType: unknown): PagePath {
   return PAGE_TEST_REPORT_DETAIL
 }
 
+export interface ReportList {
+  entries: ReportEntry[]
+  /** elements of the answer that are not report records: the screen says it cannot show them */
+  unreadable: number
+  /** the list could not be fetched */
+  failed: boolean
+}
+
+const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v)
+
 /** The user's reports; a refused list is an empty one (the screen then offers the products). */
-export function loadReports(): Promise<ReportEntry[]> {
+export function loadReports(): Promise<ReportList> {
   return api.post('/user/reports', {}).then(
-    (list) => (Array.isArray(list) ? (list as ReportEntry[]) : []),
-    () => [],
+    (list) => {
+      const all: unknown[] = Array.isArray(list) ? list : []
+      const entries = all.filter(isRecord) as ReportEntry[]
+      return { entries, unreadable: all.length - entries.length, failed: false }
+    },
+    () => ({ entries: [], unreadable: 0, failed: true }),
   )
+}
+
+const textOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
+
+/** The line under a report's name: whose report it is and the kit's barcode. */
+export function entryLine(entry: ReportEntry): string {
+  const who = textOf(entry.realName)
+  const barcode = textOf(entry.barcode)
+  return [who, barcode && `样本条码 ${barcode}`].filter(Boolean).join('  ')
 }
 
 const idOrNothing = (v: unknown): string | undefined => {

@@ -204,7 +204,7 @@ describe('icon list screens', () => {
 
 describe('sample report detail', () => {
   const record = {
-    content: '&lt;p class=&quot;r&quot;&gt;结果&lt;b&gt;正常&lt;/b&gt;&lt;/p&gt;',
+    content: '&lt;p class=&quot;note&quot;&gt;结果&lt;b&gt;正常&lt;/b&gt;&lt;/p&gt;',
     extendItems: { Scientific_Explanation: '&lt;p&gt;原理说明&lt;/p&gt;' },
   }
 
@@ -227,7 +227,7 @@ describe('sample report detail', () => {
     expect(platform.transport.sentTo('POST /product/details').map((r) => r.data)).toEqual([
       { productId: 411 },
     ])
-    expect(wrapper.find('.detail__pane').html()).toContain('<p class="r">结果<b>正常</b></p>')
+    expect(wrapper.find('.detail__pane').html()).toContain('<p class="note">结果<b>正常</b></p>')
 
     const tabs = wrapper.findAll('[role="tab"]')
     expect(tabs.map((t) => t.text())).toEqual(['结果预览', '科学说明'])
