@@ -15,6 +15,7 @@ import { ApiError } from './lib/envelope'
 import { createLogger, maskPhonesIn } from './lib/events'
 import { coreCommands, UsageError, type LabCommand } from './lab/core-commands'
 import { labCommands } from './lab/lab-commands'
+import { offlineCommands, opsCommands } from './lab/ops-commands'
 import { orderCommands } from './lab/order-commands'
 import { logLabAccess, privacyCommands } from './lab/privacy-commands'
 
@@ -23,11 +24,13 @@ const commands: Record<string, LabCommand> = {
   ...labCommands,
   ...orderCommands,
   ...privacyCommands,
+  ...opsCommands,
 }
 
 function printHelp() {
   console.log('用法：npm run lab -- <命令> [参数]\n')
-  for (const name of Object.keys(commands).sort()) console.log(`  ${commands[name].help}`)
+  const all = { ...commands, ...offlineCommands }
+  for (const name of Object.keys(all).sort()) console.log(`  ${all[name].help}`)
 }
 
 /** The database the settings name, for the operator to read (a password never shown). */
@@ -65,6 +68,15 @@ const settingsFile = loadSettings()
 const [name, ...args] = process.argv.slice(2)
 if (!name || name === 'help' || name === '--help') {
   printHelp()
+} else if (offlineCommands[name]) {
+  // restore: into an empty data folder or database, so none is required here
+  process.umask(0o077)
+  try {
+    await offlineCommands[name].run(loadConfig(), args)
+  } catch (err) {
+    console.error(err instanceof UsageError ? err.message : err)
+    process.exitCode = 1
+  }
 } else if (!commands[name]) {
   console.error(`没有命令 ${name}`)
   printHelp()
