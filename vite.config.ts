@@ -9,6 +9,35 @@ import { VitePWA } from 'vite-plugin-pwa'
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|ico|map)$/
 
 /**
+ * The entry screen's picture is asked for by the page itself, beside the script, instead of
+ * once the script has drawn the screen: it is the largest thing the first screen paints.
+ */
+function preloadEntryPicture(source: string): Plugin {
+  return {
+    name: 'lanshuo-preload-entry-picture',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const asset = Object.values(ctx.bundle ?? {}).find(
+          (out) =>
+            out.type === 'asset' &&
+            (out.originalFileNames ?? []).some((n) => n.replace(/\\/g, '/').endsWith(source)),
+        )
+        if (!asset) return []
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'image', href: '/' + asset.fileName, fetchpriority: 'high' },
+            injectTo: 'head',
+          },
+        ]
+      },
+    },
+  }
+}
+
+/**
  * Brotli and gzip copies of every compressible file of the build, beside it ("x.js.br",
  * "x.js.gz"), for the server to send as they are. Runs last, after the service worker is written.
  * A copy that saves nothing is not written, so the server sends the file itself.
@@ -51,6 +80,7 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
+    preloadEntryPicture('src/static/img/default.svg'),
     VitePWA({
       // the app asks before a new build takes over (src/platform/web/app-update.ts)
       registerType: 'prompt',

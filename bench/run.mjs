@@ -8,11 +8,13 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import { buildPage, gzipSize, moduleGroup, relId } from './lib/build.mjs'
 import { startBackend } from './lib/backend.mjs'
-import { visit } from './lib/measure.mjs'
+import { returnVisit, visit } from './lib/measure.mjs'
+import { lighthouseScores } from './lib/lighthouse.mjs'
 import { serveBuild } from './lib/serve.mjs'
 import { runScreenBench } from './screens.mjs'
 
@@ -111,11 +113,20 @@ function entryFiles(build, requests) {
     else if (r.type === 'stylesheet' || rel.endsWith('.css')) files.css.push(rel)
   }
   const sum = (list) => list.reduce((s, f) => s + build.sizes.get(f).gzip, 0)
+  // what the server sent for them, as the browser counted it
+  const wireOf = new Map(requests.map((r) => [r.path.replace(/^\//, ''), r.wire]))
+  const wire = (list) =>
+    list.every((f) => typeof wireOf.get(f) === 'number') ? list.reduce((s, f) => s + wireOf.get(f), 0) : null
+  const jsWire = wire(files.js)
+  const cssWire = wire(files.css)
   return {
     ...files,
     jsGzip: sum(files.js),
     cssGzip: sum(files.css),
     totalGzip: sum(files.js) + sum(files.css),
+    jsWire,
+    cssWire,
+    totalWire: jsWire == null || cssWire == null ? null : jsWire + cssWire,
   }
 }
 
@@ -268,7 +279,8 @@ async function main() {
   let backend
   if (ready.some((t) => t.backend)) {
     try {
-      backend = await startBackend(ROOT)
+      // the app is served by its own server, compressed and cached as in production
+      backend = await startBackend(ROOT, { env: { APP_DIR: builds.app?.dir ?? '' } })
       console.log(`backend ready for the app's API calls`)
     } catch (err) {
       console.log(
@@ -278,15 +290,18 @@ async function main() {
   }
   const servers = {}
   for (const t of ready) {
-    servers[t.name] = await serveBuild(builds[t.name].dir, {
-      backend: t.backend ? backend?.origin : undefined,
-    })
+    servers[t.name] =
+      t.backend && backend
+        ? { url: backend.origin, close: async () => {} }
+        : await serveBuild(builds[t.name].dir, { backend: t.backend ? backend?.origin : undefined })
   }
 
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true })
   const version = browser.version()
   const runs = []
+  const returns = []
   let screenBench
+  let lighthouse
   const options = { depth: DEPTH, warmPushes: WARM_PUSHES }
   try {
     const rounds = [{ throttle: 1 }, ...Array.from({ length: ROUNDS }, () => ({ throttle: THROTTLE }))]
@@ -303,6 +318,12 @@ async function main() {
         run.round = i
         runs.push(run)
         process.stdout.write(` ${t.name}${run.failed ? '(failed)' : ''}`)
+        if (t.name === 'app' && round.throttle > 1) {
+          const r = await returnVisit(browser, { ...t, url: `${servers[t.name].url}/` }, { throttle: round.throttle })
+          r.round = i
+          returns.push(r)
+          process.stdout.write(` app-return${r.failed || !r.worker ? '(failed)' : ''}`)
+        }
       }
       process.stdout.write('\n')
     }
@@ -316,6 +337,15 @@ async function main() {
         throttle: THROTTLE,
         log: (t) => process.stdout.write(t),
       })
+    }
+    if (servers.app && !process.env.BENCH_NO_LIGHTHOUSE) {
+      process.stdout.write('lighthouse (mobile):')
+      lighthouse = await lighthouseScores(
+        CHROMIUM,
+        ['', '#/pages/home/home', '#/pages/product/product', '#/pages/my/my'].map((h) => `${servers.app.url}/${h}`),
+        (u) => process.stdout.write(` ${u.split('#')[1] ?? 'entry'}`),
+      )
+      process.stdout.write('\n')
     }
   } finally {
     await browser.close()
@@ -390,6 +420,20 @@ async function main() {
     // per-component style imports (vant/es/<name>/style/index) bring the icon font inline
     const iconCss = path.join(ROOT, 'node_modules/vant/es/icon/index.css')
     figures.vant.iconFontCssGzip = fs.existsSync(iconCss) ? gzipSize(fs.readFileSync(iconCss)) : null
+    figures.vant.iconFontCssBrotli = fs.existsSync(iconCss)
+      ? zlib.brotliCompressSync(fs.readFileSync(iconCss)).length
+      : null
+    if (figures.vant.entry.totalWire != null && figures.vant.iconFontCssBrotli != null)
+      figures.vant.entry.totalWireNoIconFont = figures.vant.entry.totalWire - figures.vant.iconFontCssBrotli
+  }
+  const returnRuns = returns.filter((r) => !r.failed && r.worker)
+  if (figures.app && returnRuns.length) {
+    figures.app.returnVisit = {
+      runs: returnRuns.length,
+      firstMs: median(returnRuns.map((r) => r.firstMs)),
+      returnMs: median(returnRuns.map((r) => r.returnMs)),
+      ratio: median(returnRuns.map((r) => ratio(r.returnMs, r.firstMs))),
+    }
   }
 
   /* ---------- table ---------- */
@@ -401,6 +445,8 @@ async function main() {
     ['entry JS (gzip)', (f) => f.entry?.jsGzip, kb],
     ['entry CSS (gzip)', (f) => f.entry?.cssGzip, kb],
     ['entry JS+CSS (gzip)', (f) => f.entry?.totalGzip, kb],
+    ['entry JS+CSS on the wire', (f) => f.entry?.totalWire, kb],
+    ['  without Vant\'s icon font', (f) => f.entry?.totalWireNoIconFont ?? f.entry?.totalWire, kb],
     ['  of it asked for before the title', (f) => f.entry?.beforeTitleGzip, kb],
     ['largest screen chunk (gzip)', (f) => f.largestScreenChunk?.gzip.total, kb],
     ['time to title, 4x', (f) => f.throttled?.titleMs, ms],
@@ -435,20 +481,28 @@ async function main() {
   /* ---------- targets ---------- */
 
   const verdict = (ok) => (ok == null ? 'n/a ' : ok ? 'MET ' : 'MISS')
-  const entryRatio = ratio(app.entry?.totalGzip, vant.entry?.totalGzip)
+  const entryRatio = ratio(app.entry?.totalWire, vant.entry?.totalWireNoIconFont ?? vant.entry?.totalWire)
   const titleRatio = ratio(app.throttled?.titleMs, vant.throttled?.titleMs)
+  const returnRatio = app.returnVisit?.ratio ?? null
   const pushN = app.throttled?.pushNMs ?? null
   const heapRatio = app.throttled?.heapRatio ?? null
   const targets = [
     {
-      target: 'entry-screen JS+CSS <= 1.1x the Vue + Vant page',
+      target: 'entry-screen JS+CSS on the wire <= 1.0x the Vue + Vant page without its icon font',
       value: fmtRatio(entryRatio),
-      met: entryRatio == null ? null : entryRatio <= 1.1,
+      met: entryRatio == null ? null : entryRatio <= 1.0,
     },
     {
-      target: 'time to title <= 1.1x the Vue + Vant page',
+      target: 'time to title <= 1.0x the Vue + Vant page',
       value: fmtRatio(titleRatio),
-      met: titleRatio == null ? null : titleRatio <= 1.1,
+      met: titleRatio == null ? null : titleRatio <= 1.0,
+    },
+    {
+      target: 'return visit (service worker installed): title <= 0.6x the first visit',
+      value: app.returnVisit
+        ? `${fmtRatio(returnRatio)} (${ms(app.returnVisit.returnMs)} vs ${ms(app.returnVisit.firstMs)})`
+        : '—',
+      met: returnRatio == null ? null : returnRatio <= 0.6,
     },
     {
       target: 'every screen but the entry screen loads lazily',
@@ -496,6 +550,28 @@ async function main() {
       if (f.pageErrors.length) console.log(`  ${name}: page errors: ${f.pageErrors.join(' | ')}`)
     }
     targets.push(...screenBench.targets)
+    // first visits: each screen's cold push against the reference page's cold lazy push
+    const refCold = vant.throttled?.coldPushMs ?? null
+    for (const [name, f] of Object.entries(screenBench.rows)) {
+      if (name.startsWith('report-pdf') || f.coldMs == null) continue
+      const r = ratio(f.coldMs, refCold)
+      targets.push({
+        target: `${f.label ?? name}: cold first visit <= 1.2x the Vue + Vant page's cold lazy push (median, ${THROTTLE}x)`,
+        value: r == null ? '—' : `${fmtRatio(r)} (${ms(f.coldMs)} vs ${ms(refCold)})`,
+        met: r == null ? null : r <= 1.2,
+      })
+    }
+  }
+  if (lighthouse) {
+    console.log('\nLighthouse, mobile (performance / accessibility / best practices)')
+    for (const l of lighthouse) {
+      console.log(`  ${l.url.split('#')[1] ?? 'entry screen'}: ${l.error ?? `${l.performance} / ${l.accessibility} / ${l.bestPractices}`}`)
+      targets.push({
+        target: `Lighthouse mobile on ${l.url.split('#')[1] ?? 'the entry screen'}: performance >= 99, accessibility 100, best practices 100`,
+        value: l.error ?? `${l.performance} / ${l.accessibility} / ${l.bestPractices}`,
+        met: l.error ? null : l.performance >= 99 && l.accessibility === 100 && l.bestPractices === 100,
+      })
+    }
   }
   console.log('\nTargets')
   for (const t of targets) console.log(`  ${verdict(t.met)}  ${t.target}: ${t.value}`)
@@ -571,7 +647,9 @@ async function main() {
     table: table.map(({ figure, values }) => ({ figure, ...values })),
     targets,
     screens: screenBench?.rows ?? null,
+    lighthouse: lighthouse ?? null,
     runs,
+    returnVisits: returns,
   }
   fs.writeFileSync(path.join(RESULTS, 'latest.json'), JSON.stringify(out, null, 2))
   console.log(`\nwritten: bench/results/latest.json`)

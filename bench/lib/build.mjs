@@ -60,7 +60,29 @@ export async function buildPage({ root, configFile, outDir }) {
     plugins: [chunkRecorder(chunks)],
     build: { outDir, emptyOutDir: true, manifest: true, reportCompressedSize: false },
   })
-  return { dir: outDir, chunks, sizes: sizesOf(outDir) }
+  const sizes = sizesOf(outDir)
+  precompress(outDir, sizes)
+  return { dir: outDir, chunks, sizes }
+}
+
+/**
+ * Brotli and gzip copies beside every file of a build that has none yet, as the app's own build
+ * writes them (the reference pages' builds do not), so that every page is served alike.
+ */
+function precompress(dir, sizes) {
+  for (const rel of sizes.keys()) {
+    if (!/\.(m?js|css|html|svg|json|webmanifest)$/.test(rel)) continue
+    const file = path.join(dir, rel)
+    if (fs.existsSync(file + '.br')) continue
+    const raw = fs.readFileSync(file)
+    if (raw.length < 256) continue
+    const br = zlib.brotliCompressSync(raw, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
+    })
+    const gz = zlib.gzipSync(raw, { level: 9 })
+    if (br.length < raw.length * 0.95) fs.writeFileSync(file + '.br', br)
+    if (gz.length < raw.length * 0.95) fs.writeFileSync(file + '.gz', gz)
+  }
 }
 
 /** Relative module id for reports: "src/pages/main/choose.vue", "node_modules/vant/...". */

@@ -100,9 +100,17 @@ export async function visit(browser, target, { throttle, depth, warmPushes }) {
     const requests = []
     let collecting = true
     let lastRequestAt = Date.now()
+    // bytes of each answer's body as they came over the wire (compressed when the server did)
+    const wire = new Map()
     page.on('request', (req) => {
       lastRequestAt = Date.now()
       if (collecting) requests.push({ url: req.url(), type: req.resourceType() })
+    })
+    page.on('requestfinished', (req) => {
+      req.sizes().then(
+        (sz) => wire.set(req.url(), sz.responseBodySize),
+        () => {},
+      )
     })
     page.on('pageerror', (err) => result.errors.push(String(err?.message ?? err).slice(0, 300)))
 
@@ -126,7 +134,7 @@ export async function visit(browser, target, { throttle, depth, warmPushes }) {
     const origin = new URL(target.url).origin
     result.entryRequests = requests
       .filter((r) => r.url.startsWith(origin))
-      .map((r) => ({ path: new URL(r.url).pathname, type: r.type }))
+      .map((r) => ({ path: new URL(r.url).pathname, type: r.type, wire: wire.get(r.url) ?? null }))
 
     const state = await page.evaluate(driverState)
     if (!state.ok) {
@@ -154,4 +162,60 @@ export async function visit(browser, target, { throttle, depth, warmPushes }) {
   } finally {
     await context.close()
   }
+}
+
+/**
+ * A first visit and a return visit of the same person: a fresh context with service workers
+ * allowed loads the page and waits until its worker is active, then a second tab of the same
+ * context (the worker and the HTTP cache warm) loads it again. Both title times are taken at
+ * `throttle`; answers { firstMs, returnMs } (null where the page painted no title).
+ */
+export async function returnVisit(browser, target, { throttle }) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    screen: VIEWPORT,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: USER_AGENT,
+    locale: 'zh-CN',
+    serviceWorkers: 'allow',
+  })
+  const out = { page: target.name, throttle, firstMs: null, returnMs: null, worker: false }
+  try {
+    const load = async () => {
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+      await page.goto(target.url, { waitUntil: 'load', timeout: 60000 })
+      const t = await page.evaluate(waitElementTiming, ['title', 20000])
+      return { page, t }
+    }
+    const first = await load()
+    out.firstMs = first.t
+    out.worker = await first.page
+      .evaluate(
+        () =>
+          new Promise((resolve) => {
+            if (!('serviceWorker' in navigator)) return resolve(false)
+            const deadline = Date.now() + 30000
+            const poll = () =>
+              navigator.serviceWorker.getRegistration().then((r) => {
+                if (r?.active?.state === 'activated') resolve(true)
+                else if (Date.now() > deadline) resolve(false)
+                else setTimeout(poll, 200)
+              })
+            poll()
+          }),
+      )
+      .catch(() => false)
+    await first.page.close()
+    const again = await load()
+    out.returnMs = again.t
+  } catch (err) {
+    out.failed = String(err?.message ?? err).split('\n')[0]
+  } finally {
+    await context.close()
+  }
+  return out
 }

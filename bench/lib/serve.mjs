@@ -19,6 +19,8 @@ const TYPES = {
   '.pdf': 'application/pdf',
 }
 
+const ENDING = { br: '.br', gzip: '.gz' }
+
 function fileFor(root, urlPath) {
   let rel
   try {
@@ -67,12 +69,20 @@ export function serveBuild(dir, { backend } = {}) {
     const urlPath = (req.url ?? '/').split('?')[0]
     const file = urlPath === '/' ? path.join(root, 'index.html') : fileFor(root, urlPath)
     if (file && (req.method === 'GET' || req.method === 'HEAD')) {
+      // as the app's server sends a build: the precompressed copy the browser takes, hashed
+      // files cached for good and the rest checked again
+      const accepts = String(req.headers['accept-encoding'] ?? '')
+      const encoding = ['br', 'gzip'].find((e) => accepts.includes(e) && fs.existsSync(file + ENDING[e]))
       res.writeHead(200, {
         'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-cache',
+        'cache-control': path.relative(root, file).startsWith('assets' + path.sep)
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
+        vary: 'accept-encoding',
+        ...(encoding ? { 'content-encoding': encoding } : {}),
       })
       if (req.method === 'HEAD') return res.end()
-      return fs.createReadStream(file).pipe(res)
+      return fs.createReadStream(encoding ? file + ENDING[encoding] : file).pipe(res)
     }
     if (target) return forward(req, res, target)
     if (req.method === 'GET' && (req.headers.accept ?? '').includes('text/html')) {
