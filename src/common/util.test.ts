@@ -176,6 +176,8 @@ describe('dialogs and platform', () => {
     ['a number', 42, []],
     ['an error', new Error('x'), []],
     ['a promise', Promise.resolve(1), []],
+    ["a platform's error text", 'openDocument:fail file not found', ['操作未完成，请稍后重试']],
+    ["a platform's error record", { title: 'saveFile:fail quota' }, ['操作未完成，请稍后重试']],
   ])('showToast with %s', (_, x, toasts) => {
     showToast(x)
     expect(p.dialogs.toasts).toEqual(toasts)

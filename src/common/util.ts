@@ -202,12 +202,16 @@ function isPlainRecord(v: unknown): v is Record<string, unknown> {
 }
 
 /** A toast for a text or a settings record; anything else (a missing reason) shows nothing. */
+/** Said in place of a platform's own error text ("openDocument:fail …"), which no user should read. */
+export const PLATFORM_FAILED = '操作未完成，请稍后重试'
+const inOurWords = (text: string) => (/^[A-Za-z]+:\s?fail\b/.test(text.trim()) ? PLATFORM_FAILED : text)
+
 export function showToast(x: unknown): void {
   if (typeof x === 'string') {
-    usePlatform().dialogs.toast({ title: x, icon: 'none' })
+    usePlatform().dialogs.toast({ title: inOurWords(x), icon: 'none' })
   } else if (isPlainRecord(x)) {
     const options = { title: '内容', icon: 'none', ...x }
-    usePlatform().dialogs.toast({ ...options, title: String(options.title) } as ToastOptions)
+    usePlatform().dialogs.toast({ ...options, title: inOurWords(String(options.title)) } as ToastOptions)
   }
 }
 
