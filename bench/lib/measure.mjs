@@ -164,11 +164,19 @@ export async function visit(browser, target, { throttle, depth, warmPushes }) {
   }
 }
 
+/** Lighthouse's mobile network: 150 ms round trips, 1.6 Mbit/s down, 0.7 Mbit/s up. */
+export const MOBILE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1638.4 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+}
+
 /**
  * A first visit and a return visit of the same person: a fresh context with service workers
  * allowed loads the page and waits until its worker is active, then a second tab of the same
  * context (the worker and the HTTP cache warm) loads it again. Both title times are taken at
- * `throttle`; answers { firstMs, returnMs } (null where the page painted no title).
+ * `throttle` on an emulated mobile network (`MOBILE_NETWORK`); answers { firstMs, returnMs } (null where the page painted no title).
  */
 export async function returnVisit(browser, target, { throttle }) {
   const context = await browser.newContext({
@@ -187,6 +195,9 @@ export async function returnVisit(browser, target, { throttle }) {
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+      // a phone's network: what a return visit saves is mostly the way there and back
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK)
       await page.goto(target.url, { waitUntil: 'load', timeout: 60000 })
       const t = await page.evaluate(waitElementTiming, ['title', 20000])
       return { page, t }
