@@ -334,5 +334,16 @@ describe('authorisation', () => {
     expect(await get(`/files/${token}/${name}`)).toBe(404)
     expect(await get(`/files/${token}/other.pdf`, 'customer')).toBe(404)
     expect(await get(`/files/${'A'.repeat(24)}/${name}`, 'customer')).toBe(404)
+
+    // a report of two files, asked for as a whole: both must be the session's own
+    const reports = (await s.call('POST', '/user/reports', {}, as.customer)).resultData as {
+      pdfFile: string
+    }[]
+    const joined = reports.find((r) => r.pdfFile.includes('@'))!.pdfFile
+    expect(await get(joined, 'customer')).toBe(200)
+    expect(await get(joined, 'other')).toBe(404)
+    expect(await get(joined, 'staff')).toBe(404)
+    expect(await get(joined)).toBe(404)
+    expect(await get(`${joined.split('@')[0]}@/files/${'A'.repeat(24)}/x.pdf`, 'customer')).toBe(404)
   })
 })
