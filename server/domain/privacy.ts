@@ -370,6 +370,9 @@ export async function deleteAccount(ctx: AppContext, userId: number): Promise<vo
       await trx.selectFrom('push_clients').select('cid').where('user_id', '=', userId).execute()
     ).map((r) => r.cid)
     if (cids.length) await trx.deleteFrom('push_messages').where('cid', 'in', cids).execute()
+    // notices queued for sign-ins of the account that have ended since
+    const sessions = trx.selectFrom('sessions').select('id').where('user_id', '=', userId)
+    await trx.deleteFrom('push_messages').where('session_id', 'in', sessions).execute()
     for (const t of [
       'push_clients',
       'sessions',

@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { catalogue, publishPolicy } from '../domain/privacy'
 import { logLabAccess, privacyCommands } from '../lab/privacy-commands'
+import { sessionKey } from '../lib/auth'
 import { DEMO, startTestServer, until, type TestServer } from './harness'
 
 const ADDRESS = {
@@ -115,6 +116,17 @@ describe('closing an account', () => {
       body: form,
       headers: { userLoginId: customer },
     })
+    // a notice still queued for a phone whose link has gone (signed out there)
+    await s.ctx.db
+      .insertInto('push_messages')
+      .values({
+        cid: 'gone-phone-cid-0001',
+        body: JSON.stringify({ content: '林小澜的检测报告已出具' }),
+        created_at: s.ctx.clock.now(),
+        delivered_at: null,
+        session_id: sessionKey(customer),
+      })
+      .execute()
     expect(await tracesOf(s, CUSTOMER_TRACES)).not.toEqual([])
     const others = await othersRows(s)
     const kept = await s.ctx.db
