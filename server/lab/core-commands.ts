@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { AppContext } from '../context'
 import { endSessions } from '../lib/auth'
+import { recordConsent } from '../domain/privacy'
 import { decideRefund, issueInvoice, ORDER_STATUS } from '../domain/orders'
 import { storeFile } from '../lib/files'
 import { hashPassword } from '../lib/password'
@@ -169,7 +170,10 @@ export const coreCommands: Record<string, LabCommand> = {
           staff: 1,
           created_at: dateTimeText(ctx.clock.date()),
         })
-        .execute()
+        .returning('id')
+        .executeTakeFirstOrThrow()
+        // the laboratory's own staff accept the agreements in force with their account
+        .then((row) => recordConsent(ctx, row.id))
       console.log(`已创建采样员账号 ${mobile}`)
     },
   },

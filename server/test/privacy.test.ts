@@ -4,6 +4,7 @@ import { strFromU8, unzipSync } from 'fflate'
 import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { catalogue, publishPolicy } from '../domain/privacy'
+import { coreCommands } from '../lab/core-commands'
 import { logLabAccess, privacyCommands } from '../lab/privacy-commands'
 import { sessionKey } from '../lib/auth'
 import { DEMO, startTestServer, until, type TestServer } from './harness'
@@ -408,6 +409,19 @@ describe('consents', () => {
       'privacy 1.1',
       'purchase 1.0',
     ])
+  })
+})
+
+describe('consents of accounts the laboratory makes', () => {
+  it('a staff account made with the lab tool carries the agreements in force', async () => {
+    const s = await startTestServer({ empty: true })
+    try {
+      await coreCommands.staff.run(s.ctx, ['13622220000', 'Sample123'])
+      const loginId = await s.signIn('13622220000', 'Sample123')
+      expect((await s.call('POST', '/privacy/consent', {}, loginId)).resultData.outdated).toBe(false)
+    } finally {
+      await s.close()
+    }
   })
 })
 

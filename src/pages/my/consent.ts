@@ -13,9 +13,9 @@ import { useAccountStore } from '@/store/account'
 const log = createLog('pages/my/consent')
 
 export const CONSENT_TEXT = {
-  title: '协议更新',
+  title: '请阅读并同意',
   content: (privacy: string, purchase: string) =>
-    `《个人隐私政策》（${privacy}版）与《用户购买协议》（${purchase}版）已更新，请阅读并同意后继续使用。`,
+    `为继续使用澜朔科技的服务，请阅读并同意《个人隐私政策》（${privacy}版）与《用户购买协议》（${purchase}版）。`,
   agree: '同意',
   read: '查看协议',
   thanks: '感谢您的同意',
