@@ -326,6 +326,9 @@ test.describe('personal reports', () => {
       { loginId },
     )
     await runLab('kit-advance', barcode, '4')
+    // the report list is open, still empty, when the report is issued
+    await openReportList(app)
+    await expect(app.text('暂无报告')).toBeVisible()
     await runLab('report-issue', barcode)
     const entry = (await reportsOf(api, page)).find((r) => r.barcode === barcode)!
 
@@ -347,6 +350,12 @@ test.describe('personal reports', () => {
     const viewer = page.getByRole('dialog', { name: '文档查看' })
     await expect(viewer.locator('.pdf-viewer__page[data-page="1"][data-drawn]')).toBeVisible()
     expect(await firstPageInked(page)).toBe(true)
+    await viewer.getByRole('button', { name: '关闭' }).click()
+
+    // on the way back the list has it, named with its person and kit
+    await closeReport(app)
+    await app.expectScreen('/pages/my/test-report')
+    await expect(app.button(entry.reportName)).toContainText(`${entry.realName}  样本条码 ${barcode}`)
   })
 
   test("one phone, two accounts: the first one's report details and files stay out of reach", async ({
