@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import http from 'node:http'
 import type { Registry } from 'prom-client'
 import Fastify, {
@@ -11,6 +12,7 @@ import type { AppContext } from './context'
 import { isDatabaseDown } from './db/postgres'
 import { currentUser } from './lib/auth'
 import { ApiError, STATUS_FAIL } from './lib/envelope'
+import { requestContext } from './lib/events'
 import { registerFileRoutes } from './lib/files'
 import { registerHealth, type HealthState } from './lib/health'
 import { registerMetrics, serveMetricsRoute } from './lib/metrics'
@@ -77,6 +79,12 @@ const AUDITED: Record<string, { event: 'staff_read' | 'refund_requested'; staffO
   'POST /order/refund/save': { event: 'refund_requested', staffOnly: false },
 }
 
+/** A request id from a proxy when it is short and plain, else a new random one. */
+function requestIdOf(given: string | string[] | undefined): string {
+  if (typeof given === 'string' && given.length >= 8 && given.length <= 64 && /^[\w.:-]+$/.test(given)) return given
+  return crypto.randomUUID()
+}
+
 const healthStates = new WeakMap<FastifyInstance, HealthState>()
 
 const metricsOfApp = new WeakMap<FastifyInstance, Registry>()
@@ -121,6 +129,11 @@ export async function buildServer(ctx: AppContext): Promise<FastifyInstance> {
     serverFactory,
     // request lines would carry login ids in paths (sign-out); keep them out of the logs
     logController: new LogController({ disableRequestLogging: true }),
+    // a request's id: the proxy's (X-Request-Id, behind TRUST_PROXY only), else a new one; the
+    // logger adds it to each line (lib/events.ts), so the request logger binds nothing itself
+    requestIdHeader: false,
+    genReqId: (req) => requestIdOf(config.trustProxy ? req.headers['x-request-id'] : undefined),
+    childLoggerFactory: (logger, _bindings, opts) => logger.child({}, opts),
     // a barcode typed by hand travels as one path segment; keep room for long entries
     routerOptions: { maxParamLength: 1000 },
     // errors the router raises before any route runs still answer with the envelope
@@ -144,6 +157,12 @@ export async function buildServer(ctx: AppContext): Promise<FastifyInstance> {
   })
   app.addHook('onClose', async () => {
     await ctx.jobs.stop()
+  })
+
+  // first of all: the answer names the request, and everything done for it runs in its context
+  app.addHook('onRequest', (req, reply, done) => {
+    void reply.header('x-request-id', req.id)
+    requestContext.run({ reqId: req.id }, done)
   })
 
   const health: HealthState = { draining: false }
@@ -189,7 +208,7 @@ export async function buildServer(ctx: AppContext): Promise<FastifyInstance> {
       .finally(done)
   })
 
-  app.setErrorHandler((err, _req, reply) => {
+  app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) {
       return reply.code(200).send({ status: err.status, resultData: null, errmsg: err.errmsg })
     }
@@ -201,8 +220,8 @@ export async function buildServer(ctx: AppContext): Promise<FastifyInstance> {
       return reply.code(200).send({ status: STATUS_FAIL, resultData: null, errmsg: BAD_REQUEST })
     }
     // the database is away: one short line each, not a stack per request while it is down
-    if (isDatabaseDown(err)) app.log.warn({ err: (err as Error).message }, 'database unavailable')
-    else app.log.error({ err }, 'request failed')
+    if (isDatabaseDown(err)) req.log.warn({ err: (err as Error).message }, 'database unavailable')
+    else req.log.error({ err }, 'request failed')
     return reply
       .code(200)
       .send({ status: STATUS_FAIL, resultData: null, errmsg: '服务暂时不可用，请稍后再试' })

@@ -6,7 +6,7 @@
 // gracefully.
 import cluster, { type Worker } from 'node:cluster'
 import os from 'node:os'
-import { loadConfig } from './config'
+import { ConfigError, loadConfig } from './config'
 import { createContext } from './context'
 import { openDatabaseWhenUp } from './db/engine'
 import { serveClusterMetrics } from './lib/metrics'
@@ -21,7 +21,7 @@ const LISTEN_TIMEOUT_MS = 120_000
 
 if (cluster.isPrimary) {
   process.umask(0o077)
-  const config = loadConfig()
+  const config = configOrExit()
   if (!config.databaseUrl) {
     console.error(
       '[cluster] 多实例运行需要 PostgreSQL：请设置 DATABASE_URL=postgres://用户:密码@主机:端口/数据库（单机运行请用 npm start）',
@@ -129,4 +129,15 @@ if (cluster.isPrimary) {
 } else {
   // the demo data is written: a worker finds users and writes none
   await import('./main')
+}
+
+/** The settings, or a clear word about the one that is wrong and no start. */
+function configOrExit() {
+  try {
+    return loadConfig()
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err
+    console.error(`[server] ${err.message}`)
+    process.exit(2)
+  }
 }

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 import { DEFAULT_ORDER_MAX_FEN } from '../shared/money'
 
@@ -46,10 +47,10 @@ export interface ServerConfig {
   wxPartnerId: string
   alipayAppId: string
   /**
-   * Fastify's `trustProxy`: false (connect directly), true, a hop count, or the proxies'
-   * addresses; per-client limits then see the address the proxy forwards.
+   * Fastify's `trustProxy`: false (connect directly), a hop count, or the proxies' addresses;
+   * per-client limits then see the address the proxy forwards. Never `true` (see trustProxyOf).
    */
-  trustProxy: boolean | number | string
+  trustProxy: false | number | string
   /** Multiplies every per-client and per-account request limit (test runs from one address). */
   rateLimitScale: number
   /** Time-outs of a connection, in ms: whole request, headers, idle keep-alive, idle socket. */
@@ -89,12 +90,37 @@ function withoutTrailingSlashes(text: string): string {
   return text.slice(0, end)
 }
 
-function trustProxyOf(v: string | undefined): boolean | number | string {
+/** A setting the server cannot start with; the message says what to write instead. */
+export class ConfigError extends Error {}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/** An address, a network (address/prefix length) or one of proxy-addr's names for address ranges. */
+function isProxyAddress(item: string): boolean {
+  if (PROXY_NAMES.has(item)) return true
+  const [address, bits, more] = item.split('/')
+  const kind = net.isIP(address ?? '')
+  if (!kind || more !== undefined) return false
+  if (bits === undefined) return true
+  const n = Number(bits)
+  return bits !== '' && Number.isInteger(n) && n >= 0 && n <= (kind === 4 ? 32 : 128)
+}
+
+/**
+ * Whom to believe about the client's address: nobody (the default), the last N hops (a hop
+ * count: only when the server is reachable through the proxies alone), or the proxies at these
+ * addresses. `true` would believe any client's X-Forwarded-For and let it pick its address.
+ */
+function trustProxyOf(v: string | undefined): false | number | string {
   const t = (v ?? '').trim()
   if (t === '' || t === '0' || t === 'false') return false
-  if (t === 'true') return true
   if (/^\d+$/.test(t)) return Number(t)
-  return t
+  const items = t.split(',').map((s) => s.trim())
+  if (t !== 'true' && items.every(isProxyAddress)) return items.join(',')
+  throw new ConfigError(
+    `TRUST_PROXY=${t} 无法使用：请写代理的层数（如 1）或代理的地址（如 10.0.0.1,10.0.0.2 或 10.0.0.0/8），` +
+      '不接受 true（那样任何客户端都能通过 X-Forwarded-For 冒充地址）',
+  )
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster'
 import { beginDraining, buildServer, metricsOf } from './app'
-import { loadConfig } from './config'
+import { ConfigError, loadConfig } from './config'
 import { createContext } from './context'
 import { openDatabaseWhenUp } from './db/engine'
 import { isDatabaseDown } from './db/postgres'
@@ -9,7 +9,7 @@ import { seedDemo } from './seed/index'
 
 // the database and stored files hold personal data: readable by this user only
 process.umask(0o077)
-const config = loadConfig()
+const config = configOrExit()
 // a database cut off at any moment only fails the requests of that moment; anything else
 // unexpected ends the process (the cluster starts a new instance)
 process.on('uncaughtException', (err) => {
@@ -76,3 +76,14 @@ const stop = async (signal: string) => {
   }
 }
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(signal))
+
+/** The settings, or a clear word about the one that is wrong and no start. */
+function configOrExit() {
+  try {
+    return loadConfig()
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err
+    console.error(`[server] ${err.message}`)
+    process.exit(2)
+  }
+}

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { pino, type DestinationStream, type Logger } from 'pino'
 import { maskMobile } from './sms'
 
@@ -50,6 +51,9 @@ const REDACT = [
   'req.headers["x-lab-token"]',
 ]
 
+/** The request being served, so that every log line written for it carries its id. */
+export const requestContext = new AsyncLocalStorage<{ reqId: string }>()
+
 /**
  * The process's logger: JSON lines on standard output (Fastify's own logger is this one), with
  * secrets removed and phone numbers shortened to "138****8000" wherever they appear by name.
@@ -60,6 +64,8 @@ export function createLogger(opts: { level?: string; destination?: DestinationSt
     {
       level,
       base: { service: 'lanshuo' },
+      // the route's own lines and everything it calls (security events, the database)
+      mixin: () => requestContext.getStore() ?? {},
       redact: {
         paths: REDACT,
         censor: (value, path) =>

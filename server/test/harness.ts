@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { Logger } from 'pino'
 import { buildServer } from '../app'
 import { loadConfig, type ServerConfig } from '../config'
 import { createContext, type AppContext, type SmsSender } from '../context'
@@ -38,6 +39,8 @@ export interface TestServerOptions {
   empty?: boolean
   /** A second instance on the database of this one (its own process state, folder and port). */
   sameDatabaseAs?: TestServer
+  /** The server's logger (silent by default). */
+  log?: Logger
 }
 
 /**
@@ -104,7 +107,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
           .execute()
     },
   }
-  const ctx = createContext(config, db, { sms })
+  const ctx = createContext(config, db, { sms, ...(opts.log ? { log: opts.log } : {}) })
   if (!opts.empty && !opts.sameDatabaseAs) await seedDemo(ctx)
   const app = await buildServer(ctx)
   await app.listen({ host: '127.0.0.1', port: 0 })

@@ -66,7 +66,7 @@ let s: TestServer
 let me: string
 beforeAll(async () => {
   // sessions side by side, so that a later sign-in does not end an earlier one here
-  s = await startTestServer({ config: { trustProxy: true, singleSession: false } })
+  s = await startTestServer({ config: { trustProxy: '127.0.0.1', singleSession: false } })
   me = await s.signIn(DEMO.customer.mobile, DEMO.customer.password)
 })
 afterAll(() => s.close())
@@ -244,7 +244,7 @@ describe('password sign-in', () => {
 describe('per-client and per-account limits', () => {
   let t: TestServer
   beforeAll(async () => {
-    t = await startTestServer({ config: { trustProxy: true, rateLimitScale: 1, smsDailyPerPhone: 3 } })
+    t = await startTestServer({ config: { trustProxy: '127.0.0.1', rateLimitScale: 1, smsDailyPerPhone: 3 } })
   })
   afterAll(() => t.close())
 
@@ -651,7 +651,7 @@ describe('the rest', () => {
 
   it('caps remote log lines and event streams per client', async () => {
     const t = await startTestServer({
-      config: { trustProxy: true, rateLimitScale: 1, pushStreamsPerClient: 2 },
+      config: { trustProxy: '127.0.0.1', rateLimitScale: 1, pushStreamsPerClient: 2 },
       empty: true,
     })
     try {
