@@ -152,7 +152,7 @@ describe.skipIf(!havePostgres || !onSqliteRun)('SIGHUP on the cluster', () => {
       new Set(
         text
           .split('\n')
-          .filter((l) => l.startsWith('lanshuo_http_request_duration_seconds_count{'))
+          .filter((l) => l.startsWith('lanshuo_push_streams_open{'))
           .map((l) => /pid="(\d+)"/.exec(l)?.[1]),
       ).size
     const onPort = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text()
