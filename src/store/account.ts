@@ -164,6 +164,8 @@ export const useAccountStore = defineStore('account', {
         resetAccountState()
         quietly(removeAllDrafts(), 'questionnaire drafts')
         quietly(removeStorage(STORAGE_ORDER_FORM), 'order form')
+        // the picture picked as the last account's avatar is not the next one's
+        if (this.local_avatar) quietly(this.update_local_avatar(''), STORAGE_LOCAL_AVATAR)
       }
       this.UPDATE_LOGIN_ID(v)
       quietly(v === '' ? removeStorage(STORAGE_LOGIN_ID) : setStorage(STORAGE_LOGIN_ID, v), STORAGE_LOGIN_ID)

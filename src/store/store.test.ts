@@ -75,6 +75,8 @@ describe('account', () => {
     const report = useReportStore()
     account.update_login_id('L1')
     account.update_user_info({ userId: 1, mobile: '13800138000' })
+    const avatar = await p.files.saveFile(p.files.addTemp('png'))
+    await account.update_local_avatar(avatar)
     product.UPDATE_ADDRESS_LIST([{ userAddressId: 1, contacts: '林大澜', mobile: '13800138000', common: 1 }])
     product.UPDATE_ORDER_LIST([{ orderId: 'A1' }])
     const catalogue = [{ productId: 3, productName: '宝贝益智基因检测' }]
@@ -94,6 +96,9 @@ describe('account', () => {
     expect(report.active_productId).toBe('')
     expect(account.active_test_real_name).toBe('')
     expect(account.test_report_cache).toEqual({})
+    await settle()
+    expect(account.avatar_path).not.toBe(avatar)
+    expect(p.files.files.has(avatar)).toBe(false)
   })
 
   it("sign-out removes the account's saved documents and their keys, and no other account's", async () => {
