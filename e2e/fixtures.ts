@@ -116,9 +116,7 @@ function createApi(request: APIRequestContext): Api {
       const db = new Database(process.env.E2E_DB_FILE ?? '', { readonly: true, fileMustExist: true })
       try {
         return db
-          .prepare(
-            'select mobile, text, created_at as createTime from sms_outbox where mobile = ? order by id desc limit 50',
-          )
+          .prepare('select mobile, text, created_at as createTime from sms_outbox where mobile = ? order by id desc limit 50')
           .all(mobile) as SmsMessage[]
       } finally {
         db.close()
@@ -207,45 +205,7 @@ export async function labAccount(overrides: Partial<Account> = {}): Promise<Acco
     nickName: overrides.nickName ?? '采样' + randomInt(1000, 10000),
   }
   await runLab('staff', account.phone, account.password, account.nickName)
-  await acceptAgreements(account)
   return account
-}
-
-/**
- * What the person behind a tool-made account does at their first start: accepts the agreements
- * in force, so that a reload in a journey is not met by the consent question.
- */
-async function acceptAgreements(account: Account): Promise<void> {
-  const post = async <T>(p: string, body: Record<string, unknown>, loginId?: string): Promise<T> => {
-    const res = await fetch(`${process.env.E2E_BASE_URL}${p}`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        appId: '1',
-        ...(loginId ? { userLoginId: loginId } : {}),
-      },
-      body: JSON.stringify(body),
-    })
-    const env = (await res.json()) as Envelope<T>
-    if (env.status !== 0) throw new ApiRefusal(env.status, env.errmsg)
-    return env.resultData
-  }
-  const user = await post<{ userLoginId: string }>('/user/login', {
-    mobile: account.phone,
-    password: account.password,
-    cid: '',
-    platform: 'android',
-  })
-  const state = await post<{ privacyVersion: string; purchaseVersion: string }>(
-    '/privacy/consent',
-    {},
-    user.userLoginId,
-  )
-  await post(
-    '/privacy/consent/accept',
-    { privacyVersion: state.privacyVersion, purchaseVersion: state.purchaseVersion },
-    user.userLoginId,
-  )
 }
 
 /* ---------- pictures ---------- */
