@@ -214,7 +214,10 @@ test.describe('two instances on one PostgreSQL database', () => {
     // queued by another process (the laboratory tool), told to every instance by NOTIFY
     await sendNotice(entry)
     await onB.expectScreen('/pages/my/test-report-detail')
-    await expect(onB.text(`-${entry.reportName}`)).toBeVisible()
+    // headed with the tested person and the report's name
+    await expect(
+      page.getByRole('heading', { level: 1, name: new RegExp(`-${entry.reportName}$`) }),
+    ).toBeVisible()
   })
 })
 
