@@ -22,9 +22,11 @@ export { startNavigator, getWebNavigator, type WebNavigator, type StackEntry } f
 export { preloadDialogs } from './dialogs'
 
 /**
- * The service worker of a production build, registered once the page has loaded and the browser
- * is idle, so that neither it nor its precache downloads compete with the first screen.
+ * The service worker of a production build, registered a moment after the page has loaded, when
+ * the browser is idle, so that neither it nor its precache downloads compete with the first screen.
  */
+const SETTLE_MS = 2000
+
 export function startAppWorker(platform: Platform): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
   const start = () =>
@@ -33,10 +35,13 @@ export function startAppWorker(platform: Platform): void {
         m.registerAppWorker({ nav: getWebNavigator(), dialogs: platform.dialogs, runtime: platform.runtime }),
       )
       .catch((err: unknown) => console.warn('[platform/web] no offline start', err))
+  // a moment after the load: the first screen's own requests and the first taps go first
   const idle = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(start, { timeout: 3000 })
-      : setTimeout(start, 1000)
+    setTimeout(
+      () =>
+        typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 3000 }) : start(),
+      SETTLE_MS,
+    )
   if (document.readyState === 'complete') idle()
   else window.addEventListener('load', idle, { once: true })
 }
