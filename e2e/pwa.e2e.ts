@@ -138,9 +138,12 @@ test.describe('installed', () => {
     await app.expectScreen('/pages/main/choose')
 
     const cdp = await page.context().newCDPSession(page)
-    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; url: string }
+    // the browser reads the manifest once the page has loaded
+    let manifest = { errors: [] as unknown[], url: '' }
+    await expect
+      .poll(async () => (manifest = (await cdp.send('Page.getAppManifest')) as typeof manifest).url)
+      .toBe(origin + '/manifest.webmanifest')
     expect(manifest.errors).toEqual([])
-    expect(manifest.url).toBe(origin + '/manifest.webmanifest')
     const json = await (await page.request.get(origin + '/manifest.webmanifest')).json()
     expect(json).toMatchObject({
       name: '澜朔科技',
