@@ -121,7 +121,7 @@ export default defineConfig({
         // the app is one page with hash addresses: only its own address falls back to the shell;
         // the API, stored files and the sandbox cashier (a page in a frame) always go to the server
         navigateFallback: 'index.html',
-        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
         // nothing else is cached: no answer of the API, nothing personal
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
