@@ -76,6 +76,8 @@ const stop = async (signal: string) => {
   }
 }
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(signal))
+// a single instance cannot restart itself: a hang-up stops it gently rather than at once
+if (!cluster.isWorker) process.on('SIGHUP', () => void stop('SIGHUP'))
 
 /** The settings, or a clear word about the one that is wrong and no start. */
 function configOrExit() {

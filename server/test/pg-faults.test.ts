@@ -156,4 +156,22 @@ describe.skipIf(!havePostgres || !onSqliteRun)('the database crashing and coming
       await check.end()
     }
   }, 90_000)
+
+  it('starts on a database that is down, waits for it, and serves once it is back', async () => {
+    db.crash()
+    const late = await startServerProcess('main.ts', { DATABASE_URL: db.url, DB_POOL_SIZE: '2' })
+    try {
+      await new Promise((r) => setTimeout(r, 3000))
+      expect(late.child.exitCode).toBeNull()
+      expect(late.output()).toContain('数据库暂时无法连接')
+      db.resume()
+      const back = performance.now()
+      await waitReady(late.baseUrl, 15_000)
+      console.info(
+        `[pg-faults] an instance started while the database was down served ${Math.round(performance.now() - back)} ms after its return`,
+      )
+    } finally {
+      await late.stop()
+    }
+  }, 60_000)
 })
