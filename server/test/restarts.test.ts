@@ -143,6 +143,9 @@ describe.skipIf(!havePostgres || !onSqliteRun)('SIGHUP on the cluster', () => {
       METRICS_TOKEN: 'cluster-metrics-token',
     })
     await waitReady(cluster.baseUrl)
+    // one instance ready is enough for /readyz; wait for both
+    for (let i = 0; i < 600 && cluster.output().split('服务已启动').length < 3; i++)
+      await new Promise((r) => setTimeout(r, 100))
     const id = await signInOn(cluster.baseUrl, DEMO.customer.mobile, DEMO.customer.password)
     const orders = orderStream(cluster.baseUrl, id, 4)
     await new Promise((r) => setTimeout(r, 500))
