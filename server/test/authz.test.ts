@@ -17,6 +17,8 @@ interface Victim {
   reportId: number
   itemId: number
   appointmentId: number
+  /** a code for closing the customer's account, sent to the customer's number */
+  closingCode: string
 }
 let v: Victim
 
@@ -101,7 +103,15 @@ beforeAll(async () => {
         .where('state', '=', 'Reserved')
         .executeTakeFirstOrThrow()
     ).id,
+    closingCode: '',
   }
+  await s.call(
+    'POST',
+    '/user/send/verification/code',
+    { mobile: DEMO.customer.mobile, purpose: 4 },
+    as.customer,
+  )
+  v.closingCode = s.lastCode(DEMO.customer.mobile)!
 })
 afterAll(() => s.close())
 
@@ -262,6 +272,13 @@ const attempts: Attempt[] = [
     'POST',
     () => '/appointment/bind',
     () => ({ appointmentId: v.appointmentId, barcode: 'NC20269999' }),
+  ],
+  [
+    "close an account with the customer's code",
+    'other',
+    'POST',
+    () => '/privacy/account/delete',
+    () => ({ checkCode: v.closingCode }),
   ],
 ]
 
