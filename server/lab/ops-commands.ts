@@ -13,6 +13,8 @@ import type { AppContext } from '../context'
 import { isPostgres } from '../db/dialect'
 import { openDatabase } from '../db/engine'
 import { migrations } from '../db/migrations/index'
+import { lastRuns } from '../lib/jobs'
+import { dateTimeText } from '../lib/time'
 import { UsageError, type LabCommand } from './core-commands'
 
 const FORMAT = 'lanshuo-backup-1'
@@ -231,6 +233,14 @@ async function requireEmptyPostgres(config: ServerConfig): Promise<void> {
 }
 
 export const opsCommands: Record<string, LabCommand> = {
+  jobs: {
+    help: 'jobs  各周期任务最近一次开始运行的时间（所有实例合计）',
+    async run(ctx) {
+      const runs = await lastRuns(ctx)
+      if (!runs.length) console.log('周期任务尚未运行过')
+      for (const r of runs) console.log(`${r.name}\t${dateTimeText(new Date(Number(r.last_run_at)))}`)
+    },
+  },
   backup: {
     help: 'backup <文件>  备份数据库与存储的文件（服务运行时也可以）',
     async run(ctx, args) {

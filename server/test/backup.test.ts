@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -22,14 +22,23 @@ import {
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const onSqliteRun = process.env.TEST_ENGINE !== 'postgres'
 
-function lab(env: Record<string, string>, ...args: string[]) {
-  const res = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/lab.ts'), ...args], {
-    cwd: root,
-    env: { ...process.env, NODE_ENV: 'production', LOG_LEVEL: 'silent', ...env },
-    encoding: 'utf8',
-    timeout: 120_000,
+/** Runs the lab tool without blocking this process (the order stream goes on meanwhile). */
+function lab(env: Record<string, string>, ...args: string[]): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/lab.ts'), ...args], {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: 'production', LOG_LEVEL: 'silent', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()))
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()))
+    const timer = setTimeout(() => child.kill('SIGKILL'), 120_000)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      resolve({ code, out })
+    })
   })
-  return { code: res.status, out: res.stdout + res.stderr }
 }
 
 describe.skipIf(!onSqliteRun)('backup and restore on SQLite', () => {
@@ -62,7 +71,7 @@ describe.skipIf(!onSqliteRun)('backup and restore on SQLite', () => {
 
     const file = path.join(work, 'backup.zip')
     const began = performance.now()
-    const taken = lab({ DATA_DIR: server.dataDir }, 'backup', file)
+    const taken = await lab({ DATA_DIR: server.dataDir }, 'backup', file)
     const tookMs = performance.now() - began
     running = false
     await stream
@@ -73,9 +82,9 @@ describe.skipIf(!onSqliteRun)('backup and restore on SQLite', () => {
 
     // into an empty folder; a second time it is refused, the data left as restored
     const target = path.join(work, 'restored')
-    const restored = lab({ DATA_DIR: target }, 'restore', file)
+    const restored = await lab({ DATA_DIR: target }, 'restore', file)
     expect(restored.code, restored.out).toBe(0)
-    expect(lab({ DATA_DIR: target }, 'restore', file)).toMatchObject({ code: 1 })
+    expect(await lab({ DATA_DIR: target }, 'restore', file)).toMatchObject({ code: 1 })
 
     const db = new Database(path.join(target, 'lanshuo.sqlite'), { readonly: true })
     try {
@@ -133,7 +142,7 @@ describe.skipIf(!havePostgres || !onSqliteRun)('backup and restore on PostgreSQL
     for (let i = 0; i < 5; i++)
       expect((await callTimed(server.baseUrl, 'POST', '/product/buy', ORDER, id)).status).toBe(0)
     const file = path.join(work, 'pg-backup.zip')
-    const taken = lab({ DATABASE_URL: url }, 'backup', file)
+    const taken = await lab({ DATABASE_URL: url }, 'backup', file)
     expect(taken.code, taken.out).toBe(0)
 
     const admin = new pg.Client({ connectionString: url })
@@ -145,10 +154,10 @@ describe.skipIf(!havePostgres || !onSqliteRun)('backup and restore on PostgreSQL
     }
     const target = new URL(url)
     target.pathname = '/restored'
-    const restored = lab({ DATABASE_URL: target.toString() }, 'restore', file)
+    const restored = await lab({ DATABASE_URL: target.toString() }, 'restore', file)
     expect(restored.code, restored.out).toBe(0)
     // only into an empty database
-    expect(lab({ DATABASE_URL: target.toString() }, 'restore', file).code).toBe(1)
+    expect((await lab({ DATABASE_URL: target.toString() }, 'restore', file)).code).toBe(1)
 
     const counts = async (u: string) => {
       const c = new pg.Client({ connectionString: u })

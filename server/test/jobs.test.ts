@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { opsCommands } from '../lab/ops-commands'
 import type { Job } from '../lib/jobs'
 import { onPostgres, startTestServer, type TestServer } from './harness'
 
@@ -57,6 +58,14 @@ describe('periodic jobs', () => {
     // asked for by name, it runs whatever the schedule
     expect(await b.ctx.jobs.runNow('count-once')).toBe(true)
     expect(runs).toHaveLength(3)
+    // the lab tool shows when each job last began
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    try {
+      await opsCommands.jobs.run(a.ctx, [])
+      expect(printed.mock.calls.map((c) => String(c[0]).split('\t')[0])).toContain('count-once')
+    } finally {
+      printed.mockRestore()
+    }
   })
 
   it('keeps going after a failed run and logs it', async () => {
@@ -105,7 +114,11 @@ describe('periodic jobs', () => {
       .values([code(now - 3 * 24 * HOUR), code(now - HOUR)])
       .execute()
     expect(await a.ctx.jobs.runNow('drop-expired-codes')).toBe(true)
-    const left = await a.ctx.db.selectFrom('sms_codes').select('created_at').where('mobile', '=', '13811112222').execute()
+    const left = await a.ctx.db
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('mobile', '=', '13811112222')
+      .execute()
     expect(left.map((r) => Number(r.created_at))).toEqual([now - HOUR])
   })
 })
