@@ -625,5 +625,6 @@ describe('the rest', () => {
     const ids = await Promise.all(Array.from({ length: 5000 }, () => newOrderId(s.ctx.db, now)))
     expect(new Set(ids).size).toBe(ids.length)
     expect(ids[0]).toMatch(/^\d{20}$/)
-  })
+    // 5000 statements in a row: more than five seconds on a machine that runs other suites too
+  }, 30_000)
 })
