@@ -42,7 +42,10 @@ export const privacyCommands: Record<string, LabCommand> = {
 }
 
 /** The argument of each command that reads or acts on personal data, and what it names. */
-const PERSONAL: Record<string, { arg: number; names: 'mobile' | 'order' | 'barcode' | 'appointment' }> = {
+const PERSONAL: Record<
+  string,
+  { arg: number; names: 'mobile' | 'order' | 'barcode' | 'appointment' | 'everyone' }
+> = {
   sms: { arg: 0, names: 'mobile' },
   orders: { arg: 0, names: 'mobile' },
   push: { arg: 0, names: 'mobile' },
@@ -58,6 +61,8 @@ const PERSONAL: Record<string, { arg: number; names: 'mobile' | 'order' | 'barco
   'appointment-audit': { arg: 0, names: 'appointment' },
   'tube-correct': { arg: 0, names: 'appointment' },
   tubes: { arg: 0, names: 'appointment' },
+  // a copy of the whole database; a restore goes into an empty one and is not logged there
+  backup: { arg: 0, names: 'everyone' },
 }
 
 /**
@@ -72,7 +77,7 @@ export async function logLabAccess(ctx: AppContext, command: string, args: strin
   const db = ctx.db
   let subjectId: number | null = null
   let record = 'all'
-  if (key) {
+  if (key && rule.names !== 'everyone') {
     if (rule.names === 'mobile') {
       const user = await userByMobile(ctx, key)
       subjectId = user?.id ?? null

@@ -444,6 +444,14 @@ describe('the access log', () => {
     await s.call('POST', '/appointment/details', { appointmentId }, staff)
     await s.call('POST', '/appointment/bind', { appointmentId, barcode: 'NC20269001' }, staff)
     await logLabAccess(s.ctx, 'orders', [DEMO.customer.mobile])
+    await logLabAccess(s.ctx, 'backup', ['/tmp/some-backup'])
+    expect(
+      await s.ctx.db
+        .selectFrom('access_log')
+        .select(['subject_id', 'record'])
+        .where('action', '=', 'lab:backup')
+        .execute(),
+    ).toEqual([{ subject_id: null, record: 'all' }])
     const rows = await s.ctx.db
       .selectFrom('access_log')
       .selectAll()
