@@ -102,7 +102,12 @@ export async function startServerProcess(
   let out = ''
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()))
   child.stderr!.on('data', (d: Buffer) => (out += d.toString()))
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code, signal) => {
+      if (signal) out += `\n[exit by ${signal}]`
+      resolve(code)
+    }),
+  )
   const proc: ServerProcess = {
     child,
     baseUrl: `http://127.0.0.1:${port}`,

@@ -100,7 +100,7 @@ describe.skipIf(!onSqliteRun)('SIGTERM on one instance', () => {
     const stoppedMs = performance.now() - signalAt
     await orders.stop()
 
-    expect(code).toBe(0)
+    expect(code, server.output()).toBe(0)
     expect((await slow).status).toBe(0)
     expect(stream.ended()).toBe(true)
     expect(stream.text()).toMatch(/retry: \d+\n: closing\n\n$/)
