@@ -67,8 +67,9 @@ describe('metrics', () => {
     expect(sample(text, 'lanshuo_db_pool_connections', { state: 'open' })).toBeGreaterThan(0)
     expect(sample(text, 'lanshuo_db_query_duration_seconds_count', { outcome: 'ok' })).toBeGreaterThan(0)
     expect(text).toContain('nodejs_eventloop_lag_seconds')
-    // nothing about users
-    expect(text).not.toMatch(/138\d{8}|userLoginId/)
+    // nothing about users: no number that signed in, no session
+    expect(text).not.toContain(DEMO.customer.mobile)
+    expect(text).not.toMatch(/userLoginId/)
 
     stream.close()
     let open = 1
