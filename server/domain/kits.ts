@@ -329,7 +329,12 @@ function checkPerson(b: Record<string, unknown>) {
  * kit the user has bound already (its history stays). Refused once the kit is shipped back or
  * while another user holds it.
  */
-export async function bindKit(db: Db, userId: number, body: Record<string, unknown>, now: Date): Promise<KitRow> {
+export async function bindKit(
+  db: Db,
+  userId: number,
+  body: Record<string, unknown>,
+  now: Date,
+): Promise<KitRow> {
   const barcode = str(body.barcode)
   const kit = barcode && barcode.length <= 64 ? await kitByBarcode(db, barcode) : undefined
   if (!kit) fail(KIT_TEXT.unknown)
@@ -356,10 +361,33 @@ export async function bindKit(db: Db, userId: number, body: Record<string, unkno
       .executeTakeFirst()
     // somebody else bound it in the meantime
     if (Number(res.numUpdatedRows) !== 1) fail(KIT_TEXT.boundByOther)
-    await trx.insertInto('kit_flows').values(flowRow(kit.id, STATUS.bound, now)).execute()
+    await trx
+      .insertInto('kit_flows')
+      .values(flowRow(kit.id, STATUS.bound, now))
+      .execute()
   })
   return (await kitByBarcode(db, barcode))!
 }
+
+/** A kit's columns without its user: the tested person, the sender and the booking leave with the binding. */
+export const KIT_UNBOUND = {
+  user_id: null,
+  bound_at: null,
+  detected_name: '',
+  detected_mobile: '',
+  detected_email: '',
+  detected_age: '',
+  detected_height: '',
+  detected_weight: '',
+  detected_gender: '',
+  sender_contact: '',
+  sender_mobile: '',
+  sender_area_name: '',
+  sender_region_code: '',
+  sender_area_id: '',
+  sender_address: '',
+  shipment_id: 0,
+} as const
 
 export const UNBIND_TEXT = {
   noKit: '无法解绑',
@@ -381,23 +409,8 @@ export async function unbindKit(db: Db, userId: number, specimenId: unknown): Pr
     const res = await trx
       .updateTable('kits')
       .set({
-        user_id: null,
+        ...KIT_UNBOUND,
         status: STATUS.sent,
-        bound_at: null,
-        detected_name: '',
-        detected_mobile: '',
-        detected_email: '',
-        detected_age: '',
-        detected_height: '',
-        detected_weight: '',
-        detected_gender: '',
-        sender_contact: '',
-        sender_mobile: '',
-        sender_area_name: '',
-        sender_region_code: '',
-        sender_area_id: '',
-        sender_address: '',
-        shipment_id: 0,
       })
       .where('id', '=', kit.id)
       .where('user_id', '=', userId)

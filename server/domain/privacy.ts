@@ -13,6 +13,7 @@ import { fail } from '../lib/envelope'
 import { fileStoreOf } from '../lib/file-store'
 import { randomToken, sha256 } from '../lib/ids'
 import { dateTimeText } from '../lib/time'
+import { KIT_UNBOUND } from './kits'
 
 export const PRIVACY_TEXT = {
   consentOutdated: '协议已更新，请阅读最新版本后再同意',
@@ -411,24 +412,7 @@ export async function deleteAccount(ctx: AppContext, userId: number): Promise<vo
       await trx.deleteFrom('questionnaires').where('kit_id', 'in', kitIds).execute()
       await trx.deleteFrom('kit_flows').where('kit_id', 'in', kitIds).execute()
       await trx.deleteFrom('kit_shipments').where('kit_id', 'in', kitIds).execute()
-      const personal = {
-        user_id: null,
-        bound_at: null,
-        detected_name: '',
-        detected_mobile: '',
-        detected_email: '',
-        detected_age: '',
-        detected_height: '',
-        detected_weight: '',
-        detected_gender: '',
-        sender_contact: '',
-        sender_mobile: '',
-        sender_area_name: '',
-        sender_region_code: '',
-        sender_area_id: '',
-        sender_address: '',
-        shipment_id: 0,
-      }
+      const personal = KIT_UNBOUND
       await trx
         .updateTable('kits')
         .set({ ...personal, status: 0 })
