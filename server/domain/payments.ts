@@ -228,6 +228,13 @@ async function closeUnpaid(trx: Db, orderId: string, now: number): Promise<boole
   return change.ok
 }
 
+/** Closes the order with its attempts when it is still unpaid: its account is being closed. */
+export async function closeIfUnpaid(trx: Db, orderId: string, now: number): Promise<boolean> {
+  const order = await lockOrder(trx, orderId)
+  if (!order || order.status !== ORDER_STATUS.unpaid) return false
+  return closeUnpaid(trx, orderId, now)
+}
+
 /**
  * Opens a new payment attempt of the user's unpaid order (`/order/payment`); an open attempt of
  * the order is closed first, so that at no moment can two attempts of one order be paid. An

@@ -14,6 +14,7 @@ import { fileStoreOf } from '../lib/file-store'
 import { randomToken, sha256 } from '../lib/ids'
 import { dateTimeText } from '../lib/time'
 import { KIT_UNBOUND } from './kits'
+import { closeIfUnpaid } from './payments'
 
 export const PRIVACY_TEXT = {
   consentOutdated: '协议已更新，请阅读最新版本后再同意',
@@ -455,6 +456,8 @@ export async function deleteAccount(ctx: AppContext, userId: number): Promise<vo
     const orderIds = (
       await trx.selectFrom('orders').select('id').where('user_id', '=', userId).execute()
     ).map((o) => o.id)
+    // an order still waiting for payment ends with its account: nobody is left to pay it
+    for (const id of orderIds) await closeIfUnpaid(trx, id, ctx.clock.now())
     if (orderIds.length) {
       const invoices = await trx
         .selectFrom('invoices')

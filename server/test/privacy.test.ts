@@ -8,6 +8,7 @@ import { coreCommands } from '../lab/core-commands'
 import { logLabAccess, privacyCommands } from '../lab/privacy-commands'
 import { sessionKey } from '../lib/auth'
 import { DEMO, startTestServer, until, type TestServer } from './harness'
+import { ORDER_STATUS } from '../../shared/api/shop'
 
 const ADDRESS = {
   contacts: '林小澜',
@@ -143,7 +144,8 @@ describe('closing an account', () => {
 
     expect(await tracesOf(s, CUSTOMER_TRACES)).toEqual([])
     expect(await othersRows(s)).toBe(others)
-    // the orders stay for the books, with their amounts, under nobody's name
+    // the orders stay for the books, with their amounts, under nobody's name; those waiting for
+    // payment are closed, so that no attempt of theirs can still take money
     const after = await s.ctx.db
       .selectFrom('orders')
       .select(['id', 'total_cents', 'status'])
@@ -154,7 +156,10 @@ describe('closing an account', () => {
       )
       .orderBy('id')
       .execute()
-    expect(after).toEqual(kept)
+    expect(kept.some((o) => o.status === ORDER_STATUS.unpaid)).toBe(true)
+    expect(after).toEqual(
+      kept.map((o) => (o.status === ORDER_STATUS.unpaid ? { ...o, status: ORDER_STATUS.closed } : o)),
+    )
     // the session is over, and the number is an unregistered one
     expect((await s.call('POST', '/user/orders', {}, customer)).status).toBe(3)
     expect(
