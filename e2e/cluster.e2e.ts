@@ -6,13 +6,13 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import type { Page } from '@playwright/test'
 import { appOn, DEMO, expect, test } from './fixtures'
+import { freePort } from './free-port'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const adminUrl = process.env.TEST_DATABASE_URL ?? ''
@@ -36,17 +36,6 @@ async function admin<T>(url: string, run: (c: pg.Client) => Promise<T>): Promise
   } finally {
     await client.end()
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 async function startInstance(): Promise<Instance> {
