@@ -7,7 +7,8 @@
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
 let zone = DEFAULT_TIME_ZONE
-let parts: Intl.DateTimeFormat = formatter(zone)
+// made on first use: building one loads the zone data, which a phone's first screen can do without
+let parts: Intl.DateTimeFormat | undefined
 
 function formatter(timeZone: string): Intl.DateTimeFormat {
   return new Intl.DateTimeFormat('en-US', {
@@ -51,6 +52,7 @@ export interface WallClock {
 
 export function wallClock(at: Date | number): WallClock {
   const w: Record<string, number> = {}
+  parts ??= formatter(zone)
   for (const p of parts.formatToParts(typeof at === 'number' ? at : at.getTime())) {
     if (p.type !== 'literal') w[p.type] = Number(p.value)
   }
