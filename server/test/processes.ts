@@ -26,7 +26,8 @@ export const havePostgres = (() => {
 
 /** A throw-away PostgreSQL cluster that the test may crash and bring back. */
 export class OwnPostgres {
-  readonly dir = fs.mkdtempSync('/tmp/lanshuo-pgfault-')
+  /** Made at the start, so a suite that skips leaves no folder behind. */
+  dir = ''
   url = ''
 
   private run(cmd: string): string {
@@ -41,6 +42,7 @@ export class OwnPostgres {
   }
 
   start(): string {
+    this.dir = fs.mkdtempSync('/tmp/lanshuo-pgfault-')
     this.url = this.run('start')
     return this.url
   }
@@ -51,7 +53,7 @@ export class OwnPostgres {
     this.run('resume')
   }
   stop(): void {
-    this.run('stop')
+    if (this.dir) this.run('stop')
   }
 }
 
