@@ -158,6 +158,24 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   }
 }
 
+/** The tested person of an appointment order, as the appointment form sends it. */
+export const APPOINTMENT_PERSON = {
+  userNo: '11010519491231002X',
+  name: '林小澜',
+  gender: 1,
+  age: '32',
+  mobile: '13800138000',
+  email: '',
+  permanentArea: '上海市-上海市-浦东新区',
+  permanentAreaCode: ['310000', '310100', '310115'],
+  permanentCityId: '310100',
+  permanentAddress: '张江路88号',
+  currentArea: '上海市-上海市-浦东新区',
+  currentAreaCode: ['310000', '310100', '310115'],
+  currentCityId: '310100',
+  currentAddress: '张江路88号',
+}
+
 export const DEMO = {
   customer: { mobile: '13800138000', password: 'Demo1234' },
   staff: { mobile: '13900139000', password: 'Staff1234' },

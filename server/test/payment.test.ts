@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { bookableDays } from '../../shared/appointment-rules'
 import { confirmAttempt, paymentReturns } from '../domain/payments'
 import { orderCommands } from '../lab/order-commands'
-import { DEMO, startTestServer, type TestServer } from './harness'
+import { APPOINTMENT_PERSON, DEMO, startTestServer, type TestServer } from './harness'
 
 let s: TestServer
 let me: string
@@ -327,7 +327,7 @@ describe('orders end when unpaid', () => {
     const res = await order({
       paymentMethod: 1,
       orderItems: [
-        { productId: 19, quantity: 1, appointmentInfo: [{ ...APPOINTMENT, appointmentDate: day }] },
+        { productId: 19, quantity: 1, appointmentInfo: [{ ...APPOINTMENT_PERSON, appointmentDate: day }] },
       ],
     })
     // two days on: the booked day has passed, the order has time left
@@ -346,23 +346,6 @@ describe('orders end when unpaid', () => {
     }
   })
 })
-
-const APPOINTMENT = {
-  userNo: '11010519491231002X',
-  name: '林小澜',
-  gender: 1,
-  age: '32',
-  mobile: '13800138000',
-  email: '',
-  permanentArea: '上海市-上海市-浦东新区',
-  permanentAreaCode: ['310000', '310100', '310115'],
-  permanentCityId: '310100',
-  permanentAddress: '张江路88号',
-  currentArea: '上海市-上海市-浦东新区',
-  currentAreaCode: ['310000', '310100', '310115'],
-  currentCityId: '310100',
-  currentAddress: '张江路88号',
-}
 
 /** Counts the deadlocks PostgreSQL reports to this process (none are ever reported on SQLite). */
 function countDeadlocks() {

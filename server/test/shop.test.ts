@@ -5,7 +5,7 @@ import { placeOrder, type BuyInput } from '../domain/orders'
 import { coreCommands } from '../lab/core-commands'
 import { orderCommands } from '../lab/order-commands'
 import { dateTimeText } from '../lib/time'
-import { DEMO, startTestServer, type TestServer } from './harness'
+import { APPOINTMENT_PERSON, DEMO, startTestServer, type TestServer } from './harness'
 
 let s: TestServer
 let me: string
@@ -198,20 +198,7 @@ describe('/product/buy', () => {
 
   it('books the appointment product without an address, at its catalogue price, listed once paid', async () => {
     const appointment = {
-      userNo: '11010519491231002X',
-      name: '林小澜',
-      gender: 1,
-      age: '32',
-      mobile: '13800138000',
-      email: '',
-      permanentArea: '上海市-上海市-浦东新区',
-      permanentAreaCode: ['310000', '310100', '310115'],
-      permanentCityId: '310100',
-      permanentAddress: '张江路88号',
-      currentArea: '上海市-上海市-浦东新区',
-      currentAreaCode: ['310000', '310100', '310115'],
-      currentCityId: '310100',
-      currentAddress: '张江路88号',
+      ...APPOINTMENT_PERSON,
       // from 18:00 today can no longer be booked
       appointmentDate: dateTimeText(bookablePeriod(new Date()).start).slice(0, 10),
     }
