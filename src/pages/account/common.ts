@@ -3,10 +3,17 @@
  * with their messages, the SMS code request and the 59-second resend countdown. Each screen
  * that uses them holds the fields they read and write (`useAccountForm` makes them).
  */
-import { onBeforeUnmount, reactive } from 'vue'
+import { onBeforeUnmount, reactive, watch } from 'vue'
 import { api } from '@/common/api'
 import { constReg, navigateBack, showToast as toast } from '@/common/util'
-import { createScreenTasks, onBackPress, useScreenTasks, type ScreenTasks } from '@/platform/lifecycle'
+import {
+  createScreenTasks,
+  onBackPress,
+  onLoad,
+  useScreenTasks,
+  type ScreenTasks,
+} from '@/platform/lifecycle'
+import { useAccountStore } from '@/store/account'
 
 /** The `purpose` sent with a code request. */
 export const PURPOSE = {
@@ -171,6 +178,26 @@ export function useAccountForm<E extends object = Record<never, never>>(extra?: 
   const form = createAccountForm(state, useScreenTasks())
   onBeforeUnmount(() => form.stopCountDown())
   return { state, form }
+}
+
+/**
+ * For the setup of a screen about the signed-in account: `state.phone` is its number from the
+ * load on; right after a relaunch the stored record arrives once the backend confirms the sign-in.
+ */
+export function useSignedInPhone(state: Pick<AccountFormState, 'phone'>): void {
+  const account = useAccountStore()
+  onLoad(() => {
+    state.phone = String(account.user_info?.mobile ?? '')
+    if (state.phone) return
+    const stop = watch(
+      () => account.user_info?.mobile,
+      (mobile) => {
+        if (!mobile) return
+        stop()
+        state.phone = String(mobile)
+      },
+    )
+  })
 }
 
 /** The text of the code-request control. */
