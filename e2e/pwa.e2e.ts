@@ -231,7 +231,7 @@ test.describe('links', () => {
     await expect(app.button('游客身份进入')).toBeVisible()
   })
 
-  test('a guest opening a signed-in screen by link reaches the sign-in screen first', async ({
+  test('a guest opening a signed-in screen by link signs in first and lands on it', async ({
     page,
     app,
   }) => {
@@ -240,7 +240,8 @@ test.describe('links', () => {
     await app.field('请输入手机号').fill(DEMO.customer.phone)
     await app.field('请输入密码').fill(DEMO.customer.password)
     await app.button('登录').click()
-    await app.expectScreen('/pages/my/my')
+    await app.expectScreen('/pages/product/my-order')
+    expect(await app.stack()).toEqual(['/pages/home/home', '/pages/product/my-order'])
 
     // signed in, the same link (followed from elsewhere) opens the screen over home; a reload keeps it
     await page.goto('about:blank')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { linkedStack } from './deep-links'
+import { linkedStack, stackAfterSignIn } from './deep-links'
 
 const screens = new Set([
   'pages/main/choose',
@@ -28,10 +28,10 @@ describe('the stack a link opens', () => {
     ],
     ['a guest, home', '/pages/home/home', false, ['/pages/main/choose', '/pages/home/home']],
     [
-      'a guest, a screen that needs a sign-in',
-      '/pages/my/test-report',
+      'a guest, a screen that needs a sign-in: the sign-in screen, which goes on to it',
+      '/pages/my/test-report?id=3&t=%E6%8A%A5',
       false,
-      ['/pages/main/choose', '/pages/account/login'],
+      ['/pages/main/choose', '/pages/account/login?next=%2Fpages%2Fmy%2Ftest-report%3Fid%3D3%26t%3D%25E6%258A%25A5'],
     ],
     [
       'signed in, a screen that needs it',
@@ -52,4 +52,19 @@ describe('the stack a link opens', () => {
       expect(linkedStack(url, { signedIn: true, hasScreen })).toBeUndefined()
     },
   )
+})
+
+describe('where a sign-in goes on to', () => {
+  it.each([
+    ['a linked screen, over home', '/pages/my/test-report?id=3', ['/pages/home/home', '/pages/my/test-report?id=3']],
+    ['home itself', '/pages/home/home', ['/pages/home/home']],
+    ['no link', undefined, undefined],
+    ['a screen the app does not have', '/pages/my/missing', undefined],
+    ['the way in itself', '/pages/account/login?next=%2Fpages%2Fmy%2Fmy', undefined],
+    ['an outside address', 'https://elsewhere.example/pages/my/my', undefined],
+    ['a protocol-relative address', '//elsewhere.example/pages/my/my', undefined],
+    ['a path that climbs', '/pages/../pages/my/my', undefined],
+  ])('%s', (_name, next, stack) => {
+    expect(stackAfterSignIn(next, hasScreen)).toEqual(stack)
+  })
 })

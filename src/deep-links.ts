@@ -2,9 +2,10 @@
  * Opening the app by link (a push notice, a shared product, a bookmark): which stack a fresh load
  * of "#/pages/...?..." opens. The screen stands over those the launch would have put below it (the
  * entry screen for a guest, home for a signed-in user); a guest asking for a screen that needs a
- * sign-in gets the sign-in screen instead; an address with no screen opens the entry screen.
+ * sign-in gets the sign-in screen first, which opens the screen once the sign-in succeeds; an
+ * address with no screen opens the entry screen.
  */
-import { PAGE_CHOOSE, PAGE_HOME, PAGE_LOGIN } from '@/common/constants'
+import { PAGE_CHOOSE, PAGE_HOME, PAGE_LOGIN, type PagePath, type PageUrl } from '@/common/constants'
 
 /** Screens anybody may open, signed in or not; every other screen needs a sign-in. */
 export const OPEN_SCREENS: ReadonlySet<string> = new Set([
@@ -35,6 +36,14 @@ export interface LinkContext {
   hasScreen: (path: string) => boolean
 }
 
+/** The sign-in screen's query entry naming the screen a link asked for. */
+export const NEXT = 'next'
+
+/** `url` with the `next` entry (already encoded, as a query carries it), or `url` alone without one. */
+export function withNext(url: PagePath, next: string | undefined): PageUrl {
+  return next ? `${url}?${NEXT}=${next}` : url
+}
+
 /** The stack, bottom first, that a link to `url` opens; nothing when it opens the entry screen alone. */
 export function linkedStack(url: string, { signedIn, hasScreen }: LinkContext): string[] | undefined {
   const target = '/' + url.replace(/^\/+/, '')
@@ -43,6 +52,31 @@ export function linkedStack(url: string, { signedIn, hasScreen }: LinkContext): 
   // what the launch shows first: the entry screen, which sends a signed-in user on to home
   const base = signedIn ? PAGE_HOME : PAGE_CHOOSE
   if (path === pathOf(base)) return [target]
-  if (!signedIn && !OPEN_SCREENS.has(path)) return [base, PAGE_LOGIN]
+  if (!signedIn && !OPEN_SCREENS.has(path)) return [base, withNext(PAGE_LOGIN, encodeURIComponent(target))]
   return [base, target]
+}
+
+/** Screens a sign-in never goes on to: the way in itself. */
+const NEVER_NEXT: ReadonlySet<string> = new Set([
+  'pages/main/choose',
+  'pages/account/login',
+  'pages/account/register',
+  'pages/account/find-pwd',
+])
+
+/**
+ * Where a sign-in goes on to: the stack, bottom first, for the screen a link asked for (`next`,
+ * decoded), over home as a fresh signed-in launch would put it; nothing when `next` is not one
+ * of the app's screens or is a way in itself (an outside address never passes).
+ */
+export function stackAfterSignIn(
+  next: unknown,
+  hasScreen: (path: string) => boolean,
+): PageUrl[] | undefined {
+  if (typeof next !== 'string' || !next.startsWith('/pages/') || next.length > 1000) return undefined
+  const path = pathOf(next)
+  if (!/^[\w/-]+$/.test(path) || !hasScreen(path) || NEVER_NEXT.has(path)) return undefined
+  // a screen of the table, checked above
+  const url = next as PageUrl
+  return path === pathOf(PAGE_HOME) ? [url] : [PAGE_HOME, url]
 }

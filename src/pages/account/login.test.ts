@@ -6,9 +6,9 @@ import { freshApp } from '@/common/test-setup'
 import { useAccountStore } from '@/store/account'
 import Login from './login.vue'
 
-function openLogin() {
+function openLogin(query?: Record<string, string>) {
   const platform = freshApp({ platform: 'ios', clientid: 'cid-1', token: 'tok' })
-  return mountScreen(Login, { platform, path: '/pages/account/login' })
+  return mountScreen(Login, { platform, path: '/pages/account/login', query })
 }
 
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!
@@ -103,5 +103,34 @@ describe('sign-in screen', () => {
     await target.trigger('click')
     await flushPromises()
     expect(platform.nav.calls.at(-1)).toEqual({ op: 'navigateTo', url: path })
+  })
+
+  it.each([
+    // a link to a signed-in screen: the sign-in goes on to it, over home
+    [
+      '/pages/my/test-report?id=3',
+      [
+        { op: 'reLaunch', url: '/pages/home/home' },
+        { op: 'navigateTo', url: '/pages/my/test-report?id=3' },
+      ],
+    ],
+    // anything else named there is not followed
+    ['https://elsewhere.example/', [{ op: 'reLaunch', url: '/pages/my/my' }]],
+    ['/pages/account/register', [{ op: 'reLaunch', url: '/pages/my/my' }]],
+  ])('opened for %s, a sign-in lands as a link asked', async (next, calls) => {
+    const { wrapper, platform } = openLogin({ next: encodeURIComponent(next) })
+    platform.transport.on('POST /user/login', reply.ok({ userLoginId: 'sess-1', nickName: '小澜' }))
+    await fill(wrapper, { 请输入手机号: '13800138000', 请输入密码: 'Demo1234' })
+    await button(wrapper, '登录').trigger('click')
+    await flushPromises()
+    expect(platform.nav.calls).toEqual(calls)
+  })
+
+  it('passes the linked screen on to the registration, which hands it back to the sign-in', async () => {
+    const next = encodeURIComponent('/pages/my/test-report')
+    const { wrapper, platform } = openLogin({ next })
+    await button(wrapper, '注册').trigger('click')
+    await flushPromises()
+    expect(platform.nav.calls.at(-1)).toEqual({ op: 'navigateTo', url: `/pages/account/register?next=${next}` })
   })
 })

@@ -5,9 +5,9 @@ import { freshApp, mountScreen } from '@/common/test-setup'
 import { useAccountStore } from '@/store/account'
 import Register from './register.vue'
 
-function openRegister() {
+function openRegister(query?: Record<string, string>) {
   const platform = freshApp({ entry: '/pages/main/choose' })
-  return mountScreen(Register, { platform, path: '/pages/account/register' })
+  return mountScreen(Register, { platform, path: '/pages/account/register', query })
 }
 
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)
@@ -100,6 +100,21 @@ describe('registration screen', () => {
     await flushPromises()
     expect(paths(platform)).toEqual(['choose', 'login'])
     expect(useAccountStore().login_id).toBe('')
+  })
+
+  it('hands the screen a link asked for on to the sign-in screen', async () => {
+    vi.useFakeTimers()
+    const next = encodeURIComponent('/pages/my/test-report')
+    const { wrapper, platform } = openRegister({ next })
+    platform.transport.on('POST /user/register', reply.ok(null))
+    await toStep2(wrapper)
+    await input(wrapper, '请输入昵称').setValue('小澜')
+    await input(wrapper, '请输入密码').setValue('abc123')
+    await button(wrapper, '完成')!.trigger('click')
+    await flushPromises()
+    vi.advanceTimersByTime(1500)
+    await flushPromises()
+    expect(platform.nav.stack.at(-1)).toMatchObject({ path: '/pages/account/login', query: { next } })
   })
 
   it('a refused registration shows its text and stays in step 2; a screen closed meanwhile is not replaced', async () => {
