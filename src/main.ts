@@ -34,6 +34,8 @@ app.mount('#app')
 // a link opens its screen once the start-up check has said whether the stored sign-in stands
 const nav = getWebNavigator()
 const link = nav.linkedUrl()
+// the linked screen's code loads while the check runs, not after it
+if (link) nav.preload(link)
 ;(link ? launchApp() : whenLoginRestored())
   .then(() => {
     const linked = link

@@ -360,6 +360,22 @@ describe('links', () => {
     expect(log.slice(2)).toEqual(['setting back backbutton', 'setting unload', 'choose load {}', 'choose show'])
   })
 
+  it("loads a linked screen's code once, from the preload the start-up check runs beside", async () => {
+    releaseSlow = undefined
+    const nav = setup()
+    nav.preload('/pages/my/lanshuo?x=1')
+    nav.preload('/pages/my/missing') // nothing to load, nothing thrown
+    const release = releaseSlow!
+    expect(release).toBeTypeOf('function')
+    releaseSlow = undefined
+    const opened = nav.start('/pages/main/choose', ['/pages/main/choose', '/pages/my/lanshuo?x=1'])
+    release()
+    await opened
+    await flushPromises()
+    expect(paths(nav)).toEqual(['choose', 'lanshuo'])
+    expect(releaseSlow).toBeUndefined() // the opening asked for no second load
+  })
+
   it('opens the entry screen when a linked screen cannot be opened', async () => {
     const nav = setup()
     await nav.start('/pages/main/choose', ['/pages/main/choose', '/pages/my/missing'])

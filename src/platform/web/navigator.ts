@@ -219,6 +219,15 @@ export class WebNavigator implements Navigator {
     return hash.slice(1)
   }
 
+  /**
+   * Starts loading the code of the screen at `url` ahead of its opening (a link's screen, while
+   * the start-up check runs); a failure is left to the opening, which reports it.
+   */
+  preload(url: string): void {
+    const row = this.lookup(parseScreenUrl(url).path)
+    if (row?.component) this.loadComponent(row).catch(() => {})
+  }
+
   /** Whether a path names a screen that can be opened. */
   hasScreen(path: string): boolean {
     return !!this.lookup(parseScreenUrl(path).path)?.component
