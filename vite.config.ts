@@ -133,6 +133,12 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  define: {
+    // no screen, Vant component or Pinia path uses the options API (data, methods, mixins...)
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

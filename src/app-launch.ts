@@ -9,8 +9,6 @@ import type { PushMessage } from '@/platform'
 import { api, type ApiReply } from '@/common/api'
 import { fetch, setupFetch } from '@/common/fetch'
 import * as util from '@/common/util'
-import * as kit from '@/flows/kit'
-import * as appointment from '@/flows/appointment'
 import {
   encodeQuery,
   getClientId,
@@ -70,13 +68,26 @@ export function useStore() {
   }
 }
 
-// listed one by one (not through the module namespace) so that only these join the entry chunk
+type KitFlows = typeof import('@/flows/kit')
+type AppointmentFlows = typeof import('@/flows/appointment')
+
+// The kit and appointment flows load their code when first called: the entry screen needs none.
+const loadOnCall =
+  <M, K extends keyof M>(load: () => Promise<M>, name: K) =>
+  (...args: unknown[]): Promise<unknown> =>
+    load().then((m) => (m[name] as (...a: unknown[]) => Promise<unknown>)(...args))
+const kitFlow = <K extends keyof KitFlows>(name: K) =>
+  loadOnCall(() => import('@/flows/kit'), name) as KitFlows[K]
+const appointmentFlow = <K extends keyof AppointmentFlows>(name: K) =>
+  loadOnCall(() => import('@/flows/appointment'), name) as AppointmentFlows[K]
+
+// listed one by one (not through the module namespace) so that only these join the entry chunk;
+// the forms' checks (patterns, identity numbers, entities) are imported by the screens that check
 const SCREEN_HELPERS = {
   navigateTo: util.navigateTo,
   redirectTo: util.redirectTo,
   reLaunch: util.reLaunch,
   navigateBack: util.navigateBack,
-  constReg: util.constReg,
   setStorage: util.setStorage,
   getStorage: util.getStorage,
   removeStorage: util.removeStorage,
@@ -90,15 +101,13 @@ const SCREEN_HELPERS = {
   logSave: util.logSave,
   openMarket: util.openMarket,
   removeSavedFile: util.removeSavedFile,
-  decodeHtml: util.decodeHtml,
-  isIDCard: util.isIDCard,
-  checkbindSalivaBox: kit.checkbindSalivaBox,
-  checkSendBackBox: kit.checkSendBackBox,
-  sendBackBoxByBarcode: kit.sendBackBoxByBarcode,
-  bindSalivaBox: kit.bindSalivaBox,
-  sendBackBox: kit.sendBackBox,
-  appScanBarcode: kit.appScanBarcode,
-  checkAppointmentId: appointment.checkAppointmentId,
+  checkbindSalivaBox: kitFlow('checkbindSalivaBox'),
+  checkSendBackBox: kitFlow('checkSendBackBox'),
+  sendBackBoxByBarcode: kitFlow('sendBackBoxByBarcode'),
+  bindSalivaBox: kitFlow('bindSalivaBox'),
+  sendBackBox: kitFlow('sendBackBox'),
+  appScanBarcode: kitFlow('appScanBarcode'),
+  checkAppointmentId: appointmentFlow('checkAppointmentId'),
 }
 
 /** Installs the request client, the store, the event hub and the helpers on every screen. */

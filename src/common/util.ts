@@ -100,13 +100,8 @@ export function parseQueryRecord<T = Record<string, unknown>>(value: unknown): T
 /* ---------- validation patterns ---------- */
 
 /** The patterns the forms check (the same the server checks). */
-export const constReg = {
-  email: PATTERNS.email,
-  phone: PATTERNS.phone,
-  checkCode: PATTERNS.checkCode,
-  num: PATTERNS.num,
-  password: PATTERNS.password,
-}
+// the shared table itself (no copy made while the entry script runs)
+export const constReg: Pick<typeof PATTERNS, 'email' | 'phone' | 'checkCode' | 'num' | 'password'> = PATTERNS
 
 /* ---------- storage ---------- */
 
