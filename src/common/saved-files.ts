@@ -13,59 +13,15 @@ import { usePlatform } from '@/platform'
 import { baseUrl, fetch, REJECT_EXPIRED } from './fetch'
 import { createLog } from './log'
 import { showToast } from './util'
-import { STORAGE_SAVED_FILES_PREFIX, STORAGE_USER_INFO } from './constants'
+import { STORAGE_SAVED_FILES_PREFIX } from './constants'
+import { currentOwner } from './file-owner'
 
 const log = createLog('common/saved-files')
 
 /* ---------- owner ---------- */
 
-/** A short digest of a text (53 bits of cyrb53): enough to tell accounts apart, shows nothing. */
-function digest(text: string): string {
-  let h1 = 0xdeadbeef
-  let h2 = 0x41c6ce57
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i)
-    h1 = Math.imul(h1 ^ ch, 2654435761)
-    h2 = Math.imul(h2 ^ ch, 1597334677)
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909)
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909)
-  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)
-}
-
-const present = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== ''
-
-/** The owner mark of a user record: '' for a record that names no account. */
-export function ownerOf(user: unknown): string {
-  if (typeof user !== 'object' || user === null) return ''
-  const u = user as { userId?: unknown; mobile?: unknown }
-  if (present(u.userId)) return 'u' + digest('id:' + String(u.userId).trim())
-  if (present(u.mobile)) return 'u' + digest('mobile:' + String(u.mobile).trim())
-  return ''
-}
-
-let currentUser: () => unknown = () => undefined
-
-/** The account store hands in its user record (common/ does not import the store). */
-export function setSavedFilesUser(read: () => unknown): void {
-  currentUser = read
-}
-
-/** The signed-in account's owner mark; before the record is restored, the stored one names it. */
-export function currentOwner(): string {
-  let held = ''
-  try {
-    held = ownerOf(currentUser())
-  } catch {
-    // no store yet
-  }
-  if (held) return held
-  try {
-    return ownerOf(usePlatform().storage.getSync(STORAGE_USER_INFO))
-  } catch {
-    return ''
-  }
-}
+// the owner mark is computed apart (file-owner.ts), so the account store needs none of this file
+export { currentOwner, ownerOf, setSavedFilesUser } from './file-owner'
 
 /** The storage key of a saved file of one owner; '' when the owner is not known. */
 export function ownedKey(owner: string, key: string): string {

@@ -16,8 +16,7 @@ import {
   STORAGE_USER_INFO,
 } from '@/common/constants'
 import { createLog } from '@/common/log'
-import { removeAllDrafts } from '@/common/drafts'
-import { currentOwner, removeOwnerFiles, setSavedFilesUser } from '@/common/saved-files'
+import { currentOwner, setSavedFilesUser } from '@/common/file-owner'
 import { resetAccountState } from './reset'
 
 const log = createLog('store/account')
@@ -162,7 +161,10 @@ export const useAccountStore = defineStore('account', {
       // the next account on the same phone; nor the questionnaire drafts
       if (this.login_id !== '' && v !== this.login_id) {
         resetAccountState()
-        quietly(removeAllDrafts(), 'questionnaire drafts')
+        quietly(
+          import('@/common/drafts').then((m) => m.removeAllDrafts()),
+          'questionnaire drafts',
+        )
         quietly(removeStorage(STORAGE_ORDER_FORM), 'order form')
         // the picture picked as the last account's avatar is not the next one's
         if (this.local_avatar) quietly(this.update_local_avatar(''), STORAGE_LOCAL_AVATAR)
@@ -220,8 +222,12 @@ export const useAccountStore = defineStore('account', {
     },
     /** What a sign-out leaves on the phone once the backend has ended the sign-in: nothing of it. */
     end_local_sign_in(): void {
-      // the account's documents leave the phone with it
-      quietly(removeOwnerFiles(currentOwner()), 'saved files')
+      // the account's documents leave the phone with it (named now: the record is cleared below)
+      const owner = currentOwner()
+      quietly(
+        import('@/common/saved-files').then((m) => m.removeOwnerFiles(owner)),
+        'saved files',
+      )
       this.update_login_id('')
       this.update_user_info({})
       this.update_local_avatar('').catch(() => {})
@@ -245,5 +251,5 @@ export const useAccountStore = defineStore('account', {
   },
 })
 
-// saved documents are kept per account (common/saved-files)
+// saved documents are kept per account (common/file-owner)
 setSavedFilesUser(() => useAccountStore().user_info)
