@@ -16,7 +16,7 @@ import { startBackend } from './lib/backend.mjs'
 import { returnVisit, visit } from './lib/measure.mjs'
 import { lighthouseScores } from './lib/lighthouse.mjs'
 import { serveBuild } from './lib/serve.mjs'
-import { runScreenBench } from './screens.mjs'
+import { pickRows, runScreenBench } from './screens.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const BENCH = path.join(ROOT, 'bench')
@@ -334,6 +334,8 @@ async function main() {
         backend,
         root: ROOT,
         rounds: Number(process.env.BENCH_SCREEN_ROUNDS ?? Math.min(ROUNDS, 9)),
+        // BENCH_SCREENS=a,b: those rows only (with the home row they are held against)
+        ...(process.env.BENCH_SCREENS ? { rows: pickRows(process.env.BENCH_SCREENS.split(',')) } : {}),
         throttle: THROTTLE,
         log: (t) => process.stdout.write(t),
       })
@@ -552,6 +554,24 @@ async function main() {
     targets.push(...screenBench.targets)
     // first visits: each screen's cold push against the reference page's cold lazy push
     const refCold = vant.throttled?.coldPushMs ?? null
+    // opening a report PDF: the viewer's bar and the first page, cold (the first open of the
+    // visit) and warm, each against the same cold lazy push
+    for (const [name, f] of Object.entries(screenBench.rows)) {
+      if (!name.startsWith('report-pdf')) continue
+      const limit = f.point ? 1.2 : 2.5
+      for (const [when, value] of [
+        ['cold', f.coldMs],
+        ['warm', f.warmMs],
+      ]) {
+        if (value == null) continue
+        const r = ratio(value, refCold)
+        targets.push({
+          target: `${f.label ?? name}, ${when === 'cold' ? 'first open of the visit' : 'opened again'}: <= ${limit}x the Vue + Vant page's cold lazy push (median, ${THROTTLE}x)`,
+          value: r == null ? '—' : `${fmtRatio(r)} (${ms(value)} vs ${ms(refCold)})`,
+          met: r == null ? null : r <= limit,
+        })
+      }
+    }
     for (const [name, f] of Object.entries(screenBench.rows)) {
       if (name.startsWith('report-pdf') || f.coldMs == null) continue
       const r = ratio(f.coldMs, refCold)

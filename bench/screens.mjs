@@ -32,6 +32,10 @@ export const DEMO_STAFF = { phone: '13900139000', password: 'Staff1234' }
  * and the prompt's confirm is the timed tap; with `after` (a request's address) and `leaves` (a
  * screen) the time counts from that request's answer and that screen's leaving. A row with
  * `push: false` times a change within the screen, undone after each sample by the tap `undo`.
+ * `points` names earlier moments of the same tap, each a selector timed to the frame after it
+ * first matched (the document viewer's bar before its first page), reported as rows of their
+ * own ("<row>:<point>"). `dwellMs`: before the timed taps the start screen is left alone that
+ * long and then until the page is idle, as a person reads it before tapping.
  */
 export const SCREEN_ROWS = [
   { name: 'home', label: 'home screen', from: [], tap: { key: 'tab-home' } },
@@ -174,8 +178,8 @@ function reportRows() {
     tap: { text: '全部检测项目' },
     ready: '.rpt-item:nth-child(12) .rpt-row',
   })
-  // the first page of a long PDF against the same page alone: from the tap on the download
-  // button until that page is drawn in the viewer
+  // opening a report's PDF: from the tap on the download button until the viewer's bar is
+  // painted, and until the first page is drawn in it; the report screen was looked at first
   const toPdf = (pages) => ({
     name: `report-pdf-${pages}`,
     label: `first page of a ${pages}-page report PDF`,
@@ -184,8 +188,10 @@ function reportRows() {
       { text: '检测报告', ready: '.rpt-row' },
       { text: '健脑益智APOE基因检测报告', ready: '.rpt-button--primary' },
     ],
+    dwellMs: 1500,
     tap: { css: '.rpt-button--primary' },
     overlay: true,
+    points: { bar: { css: '.pdf-viewer .pdf-viewer__bar', label: `the viewer's bar of a ${pages}-page report PDF` } },
     ready: '.pdf-viewer__page[data-page="1"][data-drawn]',
   })
   return [
@@ -389,7 +395,7 @@ export function benchContext(backend, root) {
 // more screen, painted, with `ready` inside it; then waits for the frame after.
 // With `overlay` the tap opens an overlay of the shell over the same screen (the document viewer):
 // `ready` is then looked for in the whole page.
-async function pageTap([desc, ready, expectPush, timeoutMs, overlay = false]) {
+async function pageTap([desc, ready, expectPush, timeoutMs, overlay = false, points = null]) {
   const screens = () => document.querySelectorAll('.shell-stack > [data-screen]')
   const top = () => {
     const all = screens()
@@ -461,8 +467,25 @@ async function pageTap([desc, ready, expectPush, timeoutMs, overlay = false]) {
         return res
       })
   }
+  // each point: the frame after its selector first matched
+  const marks = {}
+  const pending = new Map(Object.entries(points ?? {}))
+  const markPoints = () => {
+    for (const [name, css] of pending) {
+      if (!document.querySelector(css)) continue
+      pending.delete(name)
+      marks[name] = new Promise((resolve) =>
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel()
+          ch.port1.onmessage = () => resolve(performance.now())
+          ch.port2.postMessage(null)
+        }),
+      )
+    }
+  }
   let t0 = performance.now()
   control.click()
+  markPoints()
   // with `leaves`, also from the moment that screen has left the stack (the scanner closing)
   let left
   const leftYet = () => {
@@ -470,7 +493,7 @@ async function pageTap([desc, ready, expectPush, timeoutMs, overlay = false]) {
       left = performance.now()
   }
   try {
-    await waitFor(() => (leftYet(), settled(before)), `tap ${JSON.stringify(desc)} did not show its screen`)
+    await waitFor(() => (leftYet(), markPoints(), settled(before)), `tap ${JSON.stringify(desc)} did not show its screen`)
   } finally {
     window.fetch = fetchBefore
   }
@@ -485,7 +508,18 @@ async function pageTap([desc, ready, expectPush, timeoutMs, overlay = false]) {
     if (answered === undefined) throw new Error(`no answer of ${desc.after}`)
     t0 = Math.max(answered, left ?? answered)
   }
-  return performance.now() - t0
+  const end = performance.now() - t0
+  if (!points) return end
+  const at = {}
+  for (const name of Object.keys(points)) at[name] = name in marks ? (await marks[name]) - t0 : null
+  return { ms: end, points: at }
+}
+
+// Runs inside the page: resolves once the page has been left alone `ms` and then is idle.
+function pageDwell(ms) {
+  return new Promise((resolve) =>
+    setTimeout(() => requestIdleCallback(() => resolve(), { timeout: 5000 }), ms),
+  )
 }
 
 async function pageBack([timeoutMs, overlayReady = null]) {
@@ -552,16 +586,26 @@ export async function visitRow(browser, appUrl, row, account, throttle) {
     }
     const cdp = await context.newCDPSession(page)
     if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+    if (row.dwellMs) await page.evaluate(pageDwell, row.dwellMs)
     const samples = []
+    const points = row.points ? Object.fromEntries(Object.entries(row.points).map(([k, p]) => [k, p.css])) : null
+    const pointSamples = Object.fromEntries(Object.keys(points ?? {}).map((k) => [k, []]))
     for (let i = 0; i <= WARM; i++) {
       const push = !row.overlay && row.push !== false
-      samples.push(await page.evaluate(pageTap, [row.tap, row.ready ?? null, push, 30000, !!row.overlay]))
+      const sample = await page.evaluate(pageTap, [row.tap, row.ready ?? null, push, 30000, !!row.overlay, points])
+      if (points) {
+        samples.push(sample.ms)
+        for (const k of Object.keys(points)) pointSamples[k].push(sample.points[k])
+      } else samples.push(sample)
       // a change within the screen is undone by the screen's own control, a push by the back
       if (row.undo) await page.evaluate(pageTap, [row.undo, row.undo.ready ?? null, false, 15000])
       else await page.evaluate(pageBack, [15000, row.overlay ? row.ready : null])
     }
     result.cold = samples[0]
     result.warm = samples.slice(1)
+    result.points = Object.fromEntries(
+      Object.entries(pointSamples).map(([k, v]) => [k, { cold: v[0], warm: v.slice(1) }]),
+    )
   } catch (err) {
     result.failed = String(err?.message ?? err).split('\n')[0]
   } finally {
@@ -623,6 +667,20 @@ export async function runScreenBench({ browser, appUrl, backend, root, rounds, t
       coldMs: median(throttled.map((v) => v.cold)),
       unthrottledWarmMs: plain ? median(plain.warm) : null,
     }
+    for (const [point, { label }] of Object.entries(row.points ?? {})) {
+      const of = (v) => v.points?.[point]
+      figures[`${row.name}:${point}`] = {
+        label,
+        point: true,
+        prepareError: figures[row.name].prepareError,
+        failures: [],
+        pageErrors: [],
+        runs: throttled.length,
+        warmMs: median(throttled.flatMap((v) => of(v)?.warm ?? [])),
+        coldMs: median(throttled.map((v) => of(v)?.cold)),
+        unthrottledWarmMs: plain ? median(of(plain)?.warm ?? []) : null,
+      }
+    }
   }
   const targets = rows
     .filter((r) => r.against)
@@ -639,6 +697,17 @@ export async function runScreenBench({ browser, appUrl, backend, root, rounds, t
   return { rows: figures, targets }
 }
 
+/** The rows of these names (all for none), with the rows they are held against. */
+export function pickRows(only) {
+  if (!only.length) return SCREEN_ROWS
+  const wanted = new Set(only)
+  for (const name of only) {
+    const against = SCREEN_ROWS.find((r) => r.name === name)?.against
+    if (against) wanted.add(against)
+  }
+  return SCREEN_ROWS.filter((r) => wanted.has(r.name))
+}
+
 /* ---------- on its own: npm run bench:screens [row names] ---------- */
 
 async function standalone() {
@@ -651,9 +720,7 @@ async function standalone() {
   const { serveBuild } = await import('./lib/serve.mjs')
   const root = fileURLToPath(new URL('..', import.meta.url))
   const only = process.argv.slice(2)
-  const rows = only.length
-    ? SCREEN_ROWS.filter((r) => only.includes(r.name) || (r.name === 'home' && only.some((o) => SCREEN_ROWS.find((x) => x.name === o)?.against === 'home')))
-    : SCREEN_ROWS
+  const rows = pickRows(only)
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshuo-bench-screens-'))
   process.stdout.write('building the app ... ')
   const build = await buildPage({ root, configFile: path.join(root, 'vite.config.ts'), outDir })

@@ -203,6 +203,8 @@ test.describe('personal reports', () => {
     await app.signIn(DEMO.customer)
     const entry = (await reportsOf(api, page)).find((r) => r.reportType === 0)!
     await openReportList(app)
+    // a screen that offers no document does not bring pdf.js
+    expect(pdfCode).toEqual([])
     await app.button(entry.reportName).click()
     await app.expectScreen('/pages/my/test-report-detail')
 
@@ -211,8 +213,10 @@ test.describe('personal reports', () => {
       expect(app.top().locator('.rpt-person__side button')).toHaveText(expected)
 
     await reportLinks(['报告下载'])
-    // pdf.js comes with the first document, not with the screens
-    expect(pdfCode).toEqual([])
+    // the report screen, once idle, has pdf.js and its worker come before the tap
+    await expect
+      .poll(() => ['pdf-engine', 'pdf.worker'].every((name) => pdfCode.some((u) => u.includes(name))))
+      .toBe(true)
     await app.button('报告下载').click()
     await expect(app.text('报告下载中,请稍后...')).toBeVisible()
     await expect(viewer).toBeVisible()
@@ -271,6 +275,38 @@ test.describe('personal reports', () => {
     await expect(app.text('报告下载中,请稍后...')).toBeVisible()
     await expect(viewer.locator('.pdf-viewer__page[data-page="1"][data-drawn]')).toBeVisible()
     expect(downloads.count).toBe(2)
+  })
+
+  test('a refused file and a broken one close the viewer and say so in our words', async ({
+    app,
+    api,
+    page,
+    allowFailure,
+  }) => {
+    await app.open()
+    await app.signIn(DEMO.customer)
+    const entry = (await reportsOf(api, page)).find((r) => r.reportType === 14)!
+    await openReportList(app)
+    await app.button(entry.reportName).click()
+    await app.expectScreen('/pages/my/test-hypertension-report-detail')
+    allowFailure(entry.pdfFile)
+    const viewer = page.getByRole('dialog', { name: '文档查看' })
+    const cases = [
+      { status: 404, body: '', text: '检测报告下载失败，请稍后重试', kept: false },
+      { status: 200, body: '%PDF-1.7\nnot a document', text: '检测报告打开失败，请重新下载', kept: true },
+    ]
+    for (const { status, body, text, kept } of cases) {
+      await page.route(
+        (u) => u.pathname === entry.pdfFile,
+        (route) => route.fulfill({ status, body, contentType: 'application/pdf' }),
+      )
+      await app.button('下载').click()
+      await app.expectToast(text)
+      await expect(viewer).toHaveCount(0)
+      await expect(app.top().locator('.rpt-progress')).toHaveCount(0)
+      await expect(app.button('打开')).toHaveCount(kept ? 1 : 0)
+      await page.unrouteAll()
+    }
   })
 
   test('the hypertension report, two files in one, downloads and opens as one document', async ({

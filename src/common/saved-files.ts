@@ -2,13 +2,15 @@
  * The one way the app downloads, keeps and opens a document of the service (report, invoice,
  * appointment report): download with whole-percent progress, check that a PDF arrived, save it,
  * remember it under a storage key of the signed-in account, open it in the document viewer.
+ * The viewer shows from the tap on and draws the file as soon as it arrived, while it is being
+ * saved; a screen that offers a document has the viewer get ready while it is idle.
  *
  * Saved files belong to an account: their keys start with an owner mark derived from the user
  * record (its `userId` where the backend sends one, otherwise its phone number, as a digest so
  * that no key shows either). Each owner's keys are listed under a key of their own, since the
  * storage cannot list its keys, so that signing out removes that account's files and keys.
  */
-import { reactive } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, reactive } from 'vue'
 import { usePlatform } from '@/platform'
 import { baseUrl, fetch, REJECT_EXPIRED } from './fetch'
 import { createLog } from './log'
@@ -142,6 +144,21 @@ async function looksLikePdf(path: string): Promise<boolean> {
 
 export const NOT_A_DOCUMENT = 'not-a-pdf'
 
+/** After the screen's own first work (its requests, its pictures), in an idle moment. */
+const SETTLE_MS = 250
+
+function whenIdle(run: () => void): () => void {
+  let idle = 0
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run, { timeout: 1500 })
+    else run()
+  }, SETTLE_MS)
+  return () => {
+    clearTimeout(timer)
+    if (idle) cancelIdleCallback(idle)
+  }
+}
+
 export function useSavedFile(source: SavedFileSource) {
   const guard = source.guard ?? (<T>(p: Promise<T>) => p)
   // the account is the one signed in when the screen opened; a file arriving later is its
@@ -149,6 +166,21 @@ export function useSavedFile(source: SavedFileSource) {
   const fullKey = () => ownedKey(owner, source.key())
   const state = reactive<SavedFileState>({ downloading: false, percent: 0, allowOpen: false })
   const toast = showToast
+  let stopWarmUp: (() => void) | undefined
+  if (getCurrentInstance()) onBeforeUnmount(() => stopWarmUp?.())
+
+  /** The screen offers the document: the viewer gets ready once the screen is idle (once). */
+  function offer(): void {
+    if (stopWarmUp) return
+    const { viewer } = usePlatform()
+    stopWarmUp = whenIdle(() => {
+      try {
+        viewer.prepare()
+      } catch (err) {
+        log.warn('viewer not prepared', err)
+      }
+    })
+  }
 
   function recheck(): void {
     const saved = savedPathOf(fullKey())
@@ -174,33 +206,48 @@ export function useSavedFile(source: SavedFileSource) {
     const { files, viewer } = usePlatform()
     state.downloading = true
     state.percent = 0
-    let saved = ''
     try {
-      const temp = await guard(
-        fetch.download(baseUrl() + path, {
+      const arrived = fetch
+        .download(baseUrl() + path, {
           hasLoading: false,
           onProgress: (p: number) => (state.percent = p),
+        })
+        .then(async (temp) => {
+          if (!(await looksLikePdf(temp).catch(() => false))) throw NOT_A_DOCUMENT
+          return temp
+        })
+      // the viewer shows now and draws the downloaded copy while it is saved
+      const shown = viewer.openDocument(arrived).then(
+        () => true,
+        (reason: unknown) => {
+          log.debug('document not shown', reason)
+          return false
+        },
+      )
+      const kept = arrived.then(async (temp) => {
+        const saved = await files.saveFile(temp)
+        await rememberSavedFile(owner, source.key(), saved).catch((err) => log.warn('saved path not kept', err))
+        return saved
+      })
+      kept.catch(() => undefined)
+      try {
+        await guard(arrived)
+      } catch (reason) {
+        log.debug('document not downloaded', reason)
+        await guard(shown)
+        // the expiry steps lead to sign-in; the toast says why
+        toast(reason === REJECT_EXPIRED ? REJECT_EXPIRED : source.texts.downloadFailed)
+        return
+      }
+      const saved = await guard(
+        kept.catch((err: unknown) => {
+          log.warn('document not saved', err)
+          return ''
         }),
       )
-      if (!(await guard(looksLikePdf(temp).catch(() => false)))) throw NOT_A_DOCUMENT
-      saved = await guard(files.saveFile(temp))
-      await guard(
-        rememberSavedFile(owner, source.key(), saved).catch((err) => log.warn('saved path not kept', err)),
-      )
-      await guard(viewer.openDocument(saved))
-      state.allowOpen = true
-    } catch (reason) {
-      log.debug('document not opened', reason)
-      if (reason === REJECT_EXPIRED) {
-        // the expiry steps lead to sign-in; the toast says why
-        toast(REJECT_EXPIRED)
-      } else if (saved) {
-        // the copy is kept: "打开" tries it again, and a new download replaces it
-        state.allowOpen = true
-        toast(source.texts.openFailed)
-      } else {
-        toast(source.texts.downloadFailed)
-      }
+      // a kept copy is offered by "打开" (again, when the viewer failed; a new download replaces it)
+      if (saved) state.allowOpen = true
+      if (!(await guard(shown))) toast(saved ? source.texts.openFailed : source.texts.downloadFailed)
     } finally {
       state.downloading = false
     }
@@ -221,5 +268,5 @@ export function useSavedFile(source: SavedFileSource) {
     }
   }
 
-  return { state, download, open, recheck }
+  return { state, download, open, recheck, offer }
 }

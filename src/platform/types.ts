@@ -131,15 +131,28 @@ export interface FileStore {
   removeSavedFile(savedPath: string): Promise<void>
   /** Whether a saved path still exists. */
   exists(savedPath: string): Promise<boolean>
-  /** Reads a local (temporary or saved) file, for upload and viewing. */
+  /**
+   * Reads a local (temporary or saved) file, for upload and viewing. A temporary path that was
+   * saved meanwhile still reads (the saved copy), for a reader handed it before the save.
+   */
   read(path: string): Promise<Blob | undefined>
   /** Registers data made in the app (a cropped picture) as a temporary file; answers its path. */
   addTemp(blob: Blob): string
 }
 
 export interface DocumentViewer {
-  /** Opens a saved PDF. Rejects (with a reason text) when the file is gone or cannot be shown. */
-  openDocument(savedPath: string): Promise<void>
+  /**
+   * Opens a local PDF: its path, or the promise of it (a download under way), while which the
+   * viewer already shows. Rejects with the promise's own reason when it rejects, and with a
+   * reason text when the file is gone or cannot be shown; resolves when the user closes the
+   * viewer before the document showed.
+   */
+  openDocument(path: string | Promise<string>): Promise<void>
+  /**
+   * Gets ready for a document about to open (the viewer's code, its engine, the engine started),
+   * for a screen that offers one to call while it is idle. Never fails; an open reuses it.
+   */
+  prepare(): void
 }
 
 /* ---------- scanner ---------- */

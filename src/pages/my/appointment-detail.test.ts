@@ -73,6 +73,8 @@ describe('appointment detail', () => {
 
   it('an audited appointment: all steps finished, its result, and the report downloads and opens', async () => {
     const w = await open(audited)
+    // a report to open: the viewer gets ready while the screen is idle
+    await vi.waitFor(() => expect(fake().viewer.prepared).toBe(1), { timeout: 3000 })
     expect(stepStates(w)).toEqual(['is-finish', 'is-finish', 'is-finish'])
     expect(w.findAll('.ap-steps__desc')).toHaveLength(3)
     expect(w.find('.ad-result__text').text()).toBe('阴性')

@@ -36,10 +36,11 @@ export function useReportFile(tasks: Pick<ScreenTasks, 'guard'>) {
     checkExists: true,
   })
 
-  /** A report saved earlier for this appointment, if the file is still there. */
+  /** The appointment has its report: a copy saved earlier shows, if the file is still there. */
   function restore(id: string): void {
     appointmentId = id
     file.recheck()
+    file.offer()
   }
 
   function download(path: string): Promise<void> {

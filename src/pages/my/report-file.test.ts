@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { reply, type FakePlatform } from '@/platform/fake'
 import { BASE, freshApp, settle } from '@/common/test-setup'
 import { useAccountStore } from '@/store/account'
@@ -179,5 +179,51 @@ describe('report file download and open', () => {
     expect(p.dialogs.toasts).toEqual([NO_LOCAL_FILE])
     // an account not known yet keeps nothing
     expect(ownedKey(ownerOf({}), 'test-report-file-12-0')).toBe('')
+  })
+})
+
+describe('report file: the viewer ahead of the file', () => {
+  it('the report screen has the viewer get ready once it is idle, once', async () => {
+    const { p, file } = viewing()
+    file()
+    expect(p.viewer.prepared).toBe(0)
+    await vi.waitFor(() => expect(p.viewer.prepared).toBe(1), { timeout: 3000 })
+    await new Promise((r) => setTimeout(r, 400))
+    expect(p.viewer.prepared).toBe(1)
+  })
+
+  it('the viewer is asked at the tap, before the file arrived, and shows the downloaded copy', async () => {
+    const { p, file } = viewing()
+    let finish!: (v: ReturnType<typeof reply.file>) => void
+    p.transport.on(/\/files\//, () => new Promise((r) => (finish = r)))
+    const asked: Promise<string>[] = []
+    const show = p.viewer.openDocument.bind(p.viewer)
+    p.viewer.openDocument = (path) => {
+      asked.push(Promise.resolve(path))
+      return show(path)
+    }
+    const f = file()
+    const running = f.onDownload()
+    await settle()
+    expect(asked).toHaveLength(1)
+    expect(f.state.downloading).toBe(true)
+    finish(reply.file('%PDF-1.7'))
+    await running
+    const saved = p.storage.peek(keyOf('test-report-file-12-0')) as string
+    expect(await (await p.files.read(await asked[0]))?.text()).toBe('%PDF-1.7')
+    expect(p.viewer.opened).toEqual([saved])
+    expect(f.state).toMatchObject({ downloading: false, allowOpen: true })
+  })
+
+  it('a copy that could not be kept is still shown, and "打开" is not offered for it', async () => {
+    const { p, file } = viewing()
+    p.transport.on(/\/files\//, reply.file())
+    p.files.saveFile = () => Promise.reject('saveFile:fail quota')
+    const f = file()
+    await f.onDownload()
+    await settle()
+    expect(p.viewer.opened).toHaveLength(1)
+    expect(p.dialogs.toasts).toEqual([])
+    expect(f.state).toMatchObject({ downloading: false, allowOpen: false })
   })
 })

@@ -71,5 +71,7 @@ export function useReportFile(
     },
     guard,
   })
+  // the report screens always show the download control
+  file.offer()
   return { state: file.state, onOpenPdf: file.open, onDownload: file.download, recheck: file.recheck }
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { watch } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { ref, watch } from 'vue'
 import { reply, type FakePlatform } from '@/platform/fake'
 import { BASE } from '@/common/test-setup'
 import { usePlatform } from '@/platform'
@@ -78,5 +78,14 @@ describe('invoice file', () => {
     await file.invoiceDownLoad(ORDER)
     expect(fake().dialogs.toasts).toEqual([INVOICE_OPEN_FAILED])
     expect(file.state.downloading1).toBe(false)
+  })
+
+  it('the viewer gets ready only once the order shows its invoice download', async () => {
+    const offered = ref(false)
+    useInvoiceFile(undefined, () => offered.value)
+    await new Promise((r) => setTimeout(r, 600))
+    expect(fake().viewer.prepared).toBe(0)
+    offered.value = true
+    await vi.waitFor(() => expect(fake().viewer.prepared).toBe(1), { timeout: 3000 })
   })
 })

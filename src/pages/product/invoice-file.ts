@@ -3,7 +3,7 @@
  * keep it on the phone under "invoice-file-" + invoiceId (within the signed-in account's keys,
  * common/saved-files), open it, and download it again when the kept copy is gone.
  */
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { invoiceFileKey } from '@/common/constants'
 import { collapseSlashes, useSavedFile } from '@/common/saved-files'
 
@@ -24,7 +24,14 @@ export interface InvoiceFileState {
   allowOpen1: boolean
 }
 
-export function useInvoiceFile(guard: <T>(p: Promise<T>) => Promise<T> = (p) => p) {
+/**
+ * `offered` tells whether the screen shows the invoice's download control (then the viewer gets
+ * ready while the screen is idle).
+ */
+export function useInvoiceFile(
+  guard: <T>(p: Promise<T>) => Promise<T> = (p) => p,
+  offered: () => boolean = () => false,
+) {
   let order: InvoiceSource = {}
   const idOf = () => String(order.invoiceId ?? '')
   const file = useSavedFile({
@@ -37,6 +44,7 @@ export function useInvoiceFile(guard: <T>(p: Promise<T>) => Promise<T> = (p) => 
     },
     guard,
   })
+  watch(offered, (yes) => yes && file.offer(), { immediate: true })
   // a fresh visit never offers "查看发票" until the invoice is downloaded in it
   const state = reactive({
     get downloading1() {

@@ -25,10 +25,13 @@ describe.each<[string, () => Store]>([
     expect(saved).not.toBe(temp)
     expect(await files.exists(saved)).toBe(true)
     expect(await text(await files.read(saved))).toBe('%PDF-1.4')
-    expect(await files.read(temp)).toBeUndefined()
+    // a reader handed the temporary path before the save still finds the file
+    expect(await files.exists(temp)).toBe(false)
+    expect(await text(await files.read(temp))).toBe('%PDF-1.4')
     await files.removeSavedFile(saved)
     expect(await files.exists(saved)).toBe(false)
     expect(await files.read(saved)).toBeUndefined()
+    expect(await files.read(temp)).toBeUndefined()
     await expect(files.removeSavedFile(saved)).resolves.toBeUndefined()
   })
 

@@ -10,6 +10,8 @@ export interface FakeFileStore extends FileStore {
   readonly files: Map<string, Blob>
   /** Adds a temporary file and answers its path. */
   addTemp(body: Blob | string, type?: string): string
+  /** The saved path a temporary one was saved as (else the path itself). */
+  savedAs(path: string): string
 }
 
 const isTemp = (p: unknown): p is string => typeof p === 'string' && p.startsWith('temp://')
@@ -17,11 +19,14 @@ const isSaved = (p: unknown): p is string => typeof p === 'string' && p.startsWi
 
 export function createFakeFiles(): FakeFileStore {
   const files = new Map<string, Blob>()
+  // a saved temporary path still reads, as in the browser
+  const moved = new Map<string, string>()
   let n = 1
   const toBlob = (body: Blob | string, type: string) =>
     typeof body === 'string' ? new Blob([body], { type }) : body
   return {
     files,
+    savedAs: (path) => moved.get(path) ?? path,
     addTemp(body, type = 'application/pdf') {
       const path = `temp://fake-${n++}`
       files.set(path, toBlob(body, type))
@@ -33,6 +38,7 @@ export function createFakeFiles(): FakeFileStore {
       files.delete(tempFilePath)
       const path = `saved://fake-${n++}`
       files.set(path, blob)
+      moved.set(tempFilePath, path)
       return path
     },
     async removeSavedFile(savedPath) {
@@ -42,7 +48,8 @@ export function createFakeFiles(): FakeFileStore {
       return isSaved(savedPath) && files.has(savedPath)
     },
     async read(path) {
-      return typeof path === 'string' ? files.get(path) : undefined
+      if (typeof path !== 'string') return undefined
+      return files.get(path) ?? files.get(moved.get(path) ?? '')
     },
   }
 }

@@ -6,17 +6,29 @@ import type { DocumentViewer } from '../types'
 import type { FakeFileStore } from './files'
 
 export interface FakeViewer extends DocumentViewer {
-  /** Saved paths opened successfully, in order. */
+  /** Paths opened successfully, in order (a download shown while it was saved: its saved path). */
   readonly opened: string[]
+  /** How many times a screen asked the viewer to get ready. */
+  readonly prepared: number
 }
 
 export function createFakeViewer(files: FakeFileStore): FakeViewer {
   const opened: string[] = []
+  let prepared = 0
   return {
-    opened,
-    async openDocument(savedPath) {
-      if (!files.files.has(savedPath)) throw 'openDocument:fail file not found'
-      opened.push(savedPath)
+    get opened() {
+      return opened.map((p) => files.savedAs(p))
+    },
+    get prepared() {
+      return prepared
+    },
+    prepare() {
+      prepared += 1
+    },
+    async openDocument(path) {
+      const at = await path
+      if (!(await files.read(at))) throw 'openDocument:fail file not found'
+      opened.push(at)
     },
   }
 }

@@ -55,6 +55,8 @@ function lazyIdbStore(factory: IDBFactory): BlobStore {
 
 export function createWebFileStore(factory: IDBFactory | undefined = globalThis.indexedDB): WebFileStore {
   const temps = new Map<string, Blob>()
+  // a temporary path keeps answering once saved: a viewer may hold it from before the save
+  const moved = new Map<string, string>()
   const saved = factory ? lazyIdbStore(factory) : memoryStore()
   const isSaved = (p: string) => typeof p === 'string' && p.startsWith('saved://')
 
@@ -74,6 +76,7 @@ export function createWebFileStore(factory: IDBFactory | undefined = globalThis.
         throw `saveFile:fail ${String(err)}`
       }
       temps.delete(tempFilePath)
+      moved.set(tempFilePath, path)
       return path
     },
     async removeSavedFile(savedPath) {
@@ -87,6 +90,8 @@ export function createWebFileStore(factory: IDBFactory | undefined = globalThis.
     async read(path) {
       if (typeof path !== 'string') return undefined
       if (temps.has(path)) return temps.get(path)
+      const savedAs = moved.get(path)
+      if (savedAs !== undefined) path = savedAs
       if (isSaved(path)) return saved.get(path).catch(() => undefined)
       return undefined
     },

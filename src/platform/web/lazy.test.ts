@@ -33,7 +33,13 @@ async function wrappers(failing: ('scanner' | 'payment' | 'viewer')[] = []) {
   })
   vi.doMock('./viewer', () => {
     fail('viewer')
-    return { createWebViewer: () => ({ openDocument: async () => void log.push('open') }) }
+    log.push('viewer loaded')
+    return {
+      createWebViewer: () => ({
+        prepare: () => void log.push('prepare'),
+        openDocument: async () => void log.push('open'),
+      }),
+    }
   })
   return import('./lazy')
 }
@@ -87,6 +93,24 @@ describe('lazily loaded platform parts', () => {
   ])('%s that cannot load fails the call the way the contract says', async (_label, call, reason) => {
     const m = await wrappers(['scanner', 'payment', 'viewer'])
     await expect(call(m)).rejects.toEqual(reason)
+  })
+
+  it('the viewer made ready while a screen is idle is the one that opens the document', async () => {
+    const m = await wrappers()
+    const viewer = m.lazyViewer({ read: async () => undefined })
+    viewer.prepare()
+    await flushPromises()
+    await viewer.openDocument('saved://1')
+    expect(log).toEqual(['viewer loaded', 'prepare', 'open'])
+  })
+
+  it('a viewer that cannot load is not made ready, quietly; the open after it tries again', async () => {
+    const m = await wrappers(['viewer'])
+    const viewer = m.lazyViewer({ read: async () => undefined })
+    expect(() => viewer.prepare()).not.toThrow()
+    await flushPromises()
+    await expect(viewer.openDocument('saved://1')).rejects.toBe('openDocument:fail 无法打开文档')
+    expect(log).toEqual([])
   })
 
   it('without the cashier there is no payment channel; a later call loads it again', async () => {

@@ -84,9 +84,14 @@ export function lazyPayment(baseUrl: string): Payment {
 export function lazyViewer(files: Pick<FileStore, 'read'>): DocumentViewer {
   const viewer = loadOnce(() => import('./viewer').then((m) => m.createWebViewer(files)))
   return {
-    openDocument: (savedPath) =>
+    prepare: () =>
+      void viewer().then(
+        (v) => v.prepare(),
+        () => undefined,
+      ),
+    openDocument: (path) =>
       viewer().then(
-        (v) => v.openDocument(savedPath),
+        (v) => v.openDocument(path),
         () => Promise.reject('openDocument:fail 无法打开文档'),
       ),
   }

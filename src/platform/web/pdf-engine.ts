@@ -1,5 +1,6 @@
 /**
- * pdf.js as the document viewer uses it, loaded with the viewer when a document first opens.
+ * pdf.js as the document viewer uses it, loaded while a screen that offers a document is idle
+ * (or when a document opens first).
  * Its worker, the character maps of Chinese PDF fonts and the standard font data are files of
  * the app's own build, fetched from its own origin only when a document needs them.
  */
@@ -60,6 +61,21 @@ function sharedWorker(): PDFWorker {
   return worker
 }
 
+/**
+ * Starts the worker and waits until it answers, so that the first document does not pay for
+ * fetching and compiling the worker's code. Never rejects: a worker that fails to start is made
+ * again by the next document.
+ */
+export async function warmEngine(): Promise<void> {
+  const w = sharedWorker()
+  try {
+    await w.promise
+  } catch (err) {
+    console.warn('[platform/viewer] engine worker not started', err)
+    w.destroy()
+  }
+}
+
 /** Parses a PDF; rejects when the bytes are not a readable PDF. */
 export async function openPdf(data: Uint8Array): Promise<PDFDocumentProxy> {
   const task = getDocument({
@@ -72,6 +88,9 @@ export async function openPdf(data: Uint8Array): Promise<PDFDocumentProxy> {
     isEvalSupported: false,
     // fonts the file does not carry are drawn with the phone's own faces
     useSystemFonts: true,
+    // pages are drawn on canvases the GPU may hold (pdf.js asks for a CPU one otherwise, to
+    // read pixels back, which these documents do not need): much faster to fill and show
+    enableHWA: true,
   })
   return task.promise
 }

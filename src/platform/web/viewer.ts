@@ -1,9 +1,10 @@
 /**
- * Document viewer: a full-screen overlay inside the app that draws a saved PDF with pdf.js,
- * page after page down a scrolled column. Phone browsers and in-app web views mostly show no
- * PDF in a frame, so the pages are drawn on canvases: only those on screen or near it, at the
- * phone's pixel ratio, again after a zoom (pinch or the buttons). The bar shows the page in
- * view and the page count; the close button and the system back action close it.
+ * Document viewer: a full-screen overlay inside the app that draws a PDF with pdf.js, page after
+ * page down a scrolled column. Phone browsers and in-app web views mostly show no PDF in a
+ * frame, so the pages are drawn on canvases: only those on screen or near it, at the phone's
+ * pixel ratio, again after a zoom (pinch or the buttons). The bar shows at once, while the file
+ * and the engine are still on their way; then the page in view and the page count. The close
+ * button and the system back action close it, also before the document came.
  */
 import type { DocumentViewer, FileStore } from '../types'
 import { pushBackHandler } from './back-handlers'
@@ -56,8 +57,10 @@ class PdfView {
   private readonly zoomOut = button('缩小', 'pdf-viewer__zoom', '−')
   private readonly zoomIn = button('放大', 'pdf-viewer__zoom', '+')
   readonly close = button('关闭', 'shell-viewer__close', closeIconSvg)
+  private readonly waiting = document.createElement('div')
+  private doc: PDFDocumentProxy | undefined
   private readonly pages: PageView[] = []
-  private readonly sizes: (PageSize | undefined)[]
+  private sizes: (PageSize | undefined)[] = []
   private boxes: PageBox[] = []
   private columnWidth = 0
   private cssPerPoint = 1
@@ -69,11 +72,8 @@ class PdfView {
   private pinch: { distance: number; zoom: number; x: number; y: number; now: number } | undefined
   private readonly cleanups: (() => void)[] = []
 
-  constructor(
-    private readonly doc: PDFDocumentProxy,
-    first: PageSize,
-  ) {
-    this.sizes = Array.from({ length: doc.numPages }, (_, i) => (i === 0 ? first : undefined))
+  /** The overlay with its bar and a waiting sign; the document follows with `show`. */
+  constructor() {
     this.overlay.className = 'shell-viewer pdf-viewer'
     this.overlay.setAttribute('role', 'dialog')
     this.overlay.setAttribute('aria-modal', 'true')
@@ -85,11 +85,32 @@ class PdfView {
     this.counter.setAttribute('aria-live', 'polite')
     const zoom = document.createElement('div')
     zoom.className = 'pdf-viewer__zooms'
+    this.zoomOut.disabled = true
+    this.zoomIn.disabled = true
     zoom.append(this.zoomOut, this.zoomIn)
     bar.append(this.close, this.counter, zoom)
 
     this.scroller.className = 'pdf-viewer__scroller'
     this.column.className = 'pdf-viewer__column'
+    this.waiting.className = 'pdf-viewer__waiting'
+    this.waiting.setAttribute('role', 'status')
+    this.waiting.textContent = '加载中...'
+    this.scroller.append(this.column, this.waiting)
+    this.overlay.append(bar, this.scroller)
+  }
+
+  get isClosed(): boolean {
+    return this.closed
+  }
+
+  /** Puts the document in; call once the overlay is in the page. */
+  show(doc: PDFDocumentProxy, first: PageSize): void {
+    if (this.closed) {
+      void doc.destroy().catch(() => undefined)
+      return
+    }
+    this.doc = doc
+    this.sizes = Array.from({ length: doc.numPages }, (_, i) => (i === 0 ? first : undefined))
     for (let i = 0; i < doc.numPages; i++) {
       const el = document.createElement('div')
       el.className = 'pdf-viewer__page'
@@ -99,12 +120,12 @@ class PdfView {
       this.column.appendChild(el)
       this.pages.push({ el })
     }
-    this.scroller.appendChild(this.column)
-    this.overlay.append(bar, this.scroller)
+    this.waiting.remove()
+    this.start()
   }
 
-  /** Lays the pages out for the view's width and starts drawing; call once it is in the page. */
-  start(): void {
+  /** Lays the pages out for the view's width and starts drawing. */
+  private start(): void {
     this.cssPerPoint = fitScale(this.sizes[0]!.width, this.scroller.clientWidth || window.innerWidth)
     this.layout()
     this.listen(this.scroller, 'scroll', () => this.schedule(), { passive: true })
@@ -129,7 +150,7 @@ class PdfView {
     for (const c of this.cleanups) c()
     this.task?.cancel()
     this.overlay.remove()
-    void this.doc.destroy().catch(() => undefined)
+    void this.doc?.destroy().catch(() => undefined)
   }
 
   private listen(
@@ -207,7 +228,7 @@ class PdfView {
   }
 
   private async draw(i: number): Promise<void> {
-    const page = await this.doc.getPage(i + 1)
+    const page = await this.doc!.getPage(i + 1)
     if (this.closed) return
     const natural = page.getViewport({ scale: 1 })
     const known = this.sizes[i]
@@ -313,29 +334,29 @@ class PdfView {
   }
 }
 
+/** The bytes of a local file for the engine; rejects in the viewer's words. */
+async function readFile(files: Pick<FileStore, 'read'>, path: string | Promise<string>): Promise<Uint8Array> {
+  const blob = await files.read(await path)
+  if (!blob) throw 'openDocument:fail 文件不存在'
+  return new Uint8Array(await blob.arrayBuffer())
+}
+
 export function createWebViewer(files: Pick<FileStore, 'read'>): DocumentViewer {
   let closeCurrent: (() => void) | undefined
 
   return {
-    async openDocument(savedPath) {
-      const blob = await files.read(savedPath)
-      if (!blob) throw 'openDocument:fail 文件不存在'
-      let doc: PDFDocumentProxy
-      let first: PageSize
-      try {
-        const { openPdf } = await engine()
-        doc = await openPdf(new Uint8Array(await blob.arrayBuffer()))
-        const page = await doc.getPage(1)
-        const v = page.getViewport({ scale: 1 })
-        first = { width: v.width, height: v.height }
-      } catch (err) {
-        console.warn('[platform/viewer] document not readable', err)
-        throw 'openDocument:fail 无法打开文档'
-      }
+    prepare() {
+      void engine().then(
+        (e) => e.warmEngine(),
+        () => undefined,
+      )
+    },
+
+    async openDocument(path) {
+      // the bar first: the file and the engine come while it shows
       closeCurrent?.()
-      const view = new PdfView(doc, first)
+      const view = new PdfView()
       document.body.appendChild(view.overlay)
-      view.start()
 
       let releaseBack = () => {}
       const dispose = () => {
@@ -353,6 +374,31 @@ export function createWebViewer(files: Pick<FileStore, 'read'>): DocumentViewer 
       })
       closeCurrent = dispose
       view.close.focus()
+
+      const loading = engine()
+      // no unhandled rejection while the file is still on its way
+      loading.catch(() => undefined)
+      let data: Uint8Array
+      try {
+        data = await readFile(files, path)
+      } catch (err) {
+        dispose()
+        throw err
+      }
+      // closed before the file came: nothing to show, nothing failed
+      if (view.isClosed) return
+      try {
+        const { openPdf } = await loading
+        const doc = await openPdf(data)
+        const page = await doc.getPage(1)
+        const v = page.getViewport({ scale: 1 })
+        view.show(doc, { width: v.width, height: v.height })
+      } catch (err) {
+        if (view.isClosed) return
+        console.warn('[platform/viewer] document not readable', err)
+        dispose()
+        throw 'openDocument:fail 无法打开文档'
+      }
     },
   }
 }

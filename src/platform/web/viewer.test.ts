@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { runBackHandler } from './back-handlers'
+
+const engine = vi.hoisted(() => ({
+  warmEngine: vi.fn(async () => undefined),
+  openPdf: vi.fn(),
+}))
+vi.mock('./pdf-engine', () => engine)
+
+const { createWebViewer } = await import('./viewer')
+
+/** A document of `pages` A4 pages whose drawing never finishes (nothing here draws pixels). */
+function fakeDoc(pages = 2) {
+  const page = {
+    getViewport: ({ scale }: { scale: number }) => ({ width: 595 * scale, height: 842 * scale }),
+    render: () => ({ promise: new Promise(() => {}), cancel: () => {} }),
+  }
+  return { numPages: pages, getPage: vi.fn(async () => page), destroy: vi.fn(async () => undefined) }
+}
+
+const overlay = () => document.querySelector('[role="dialog"][aria-label="文档查看"]')
+const pdf = () => new Blob(['%PDF-1.4'], { type: 'application/pdf' })
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+/** A download under way: its path comes when `arrive` is called. */
+function pending() {
+  let arrive!: (path: string) => void
+  let fail!: (reason: unknown) => void
+  const path = new Promise<string>((resolve, reject) => {
+    arrive = resolve
+    fail = reject
+  })
+  return { path, arrive, fail }
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  engine.openPdf.mockReset()
+  engine.warmEngine.mockClear()
+})
+afterEach(() => {
+  while (runBackHandler()) {
+    // close whatever a case left open
+  }
+  document.body.innerHTML = ''
+  vi.restoreAllMocks()
+})
+
+describe('document viewer', () => {
+  it('shows its bar at the tap, while the file is on its way, then the pages of the file', async () => {
+    const doc = fakeDoc(3)
+    engine.openPdf.mockResolvedValue(doc)
+    const files = { read: vi.fn(async () => pdf()) }
+    const download = pending()
+    const opened = createWebViewer(files).openDocument(download.path)
+
+    expect(overlay()).not.toBeNull()
+    expect(overlay()!.querySelector('button[aria-label="关闭"]')).toBe(document.activeElement)
+    expect(overlay()!.querySelector('[role="status"]')?.textContent).toBe('加载中...')
+    expect(files.read).not.toHaveBeenCalled()
+
+    download.arrive('temp://1')
+    await opened
+    expect(files.read).toHaveBeenCalledWith('temp://1')
+    expect(new TextDecoder().decode(engine.openPdf.mock.calls[0][0])).toBe('%PDF-1.4')
+    expect(overlay()!.querySelectorAll('.pdf-viewer__page')).toHaveLength(3)
+    expect(overlay()!.querySelector('[role="status"]')).toBeNull()
+  })
+
+  it.each([
+    ['a download that failed', () => Promise.reject('not-a-pdf'), async () => pdf(), 'not-a-pdf'],
+    ['a file that is gone', async () => 'saved://gone', async () => undefined, 'openDocument:fail 文件不存在'],
+    ['a file the engine cannot read', async () => 'saved://1', async () => pdf(), 'openDocument:fail 无法打开文档'],
+  ])('%s closes the viewer and says why', async (_, path, read, reason) => {
+    engine.openPdf.mockRejectedValue(new Error('Invalid PDF structure'))
+    const viewer = createWebViewer({ read })
+    await expect(viewer.openDocument(path())).rejects.toBe(reason)
+    expect(overlay()).toBeNull()
+    // the back action is the screen's again
+    expect(runBackHandler()).toBe(false)
+  })
+
+  it.each([
+    ['its close button', () => overlay()!.querySelector<HTMLButtonElement>('button[aria-label="关闭"]')!.click()],
+    ['the system back', () => runBackHandler()],
+  ])('closed with %s before the file came: nothing shows and nothing failed', async (_, close) => {
+    const doc = fakeDoc()
+    engine.openPdf.mockResolvedValue(doc)
+    const download = pending()
+    const opened = createWebViewer({ read: async () => pdf() }).openDocument(download.path)
+    close()
+    expect(overlay()).toBeNull()
+    download.arrive('temp://1')
+    await expect(opened).resolves.toBeUndefined()
+    expect(overlay()).toBeNull()
+  })
+
+  it('a second document replaces the first one', async () => {
+    engine.openPdf.mockResolvedValue(fakeDoc())
+    const viewer = createWebViewer({ read: async () => pdf() })
+    await viewer.openDocument('saved://1')
+    await viewer.openDocument('saved://2')
+    expect(document.querySelectorAll('.pdf-viewer')).toHaveLength(1)
+  })
+
+  it('gets ready when asked (the engine and its worker) and opens with the same engine', async () => {
+    engine.openPdf.mockResolvedValue(fakeDoc())
+    const viewer = createWebViewer({ read: async () => pdf() })
+    viewer.prepare()
+    await flush()
+    expect(engine.warmEngine).toHaveBeenCalledTimes(1)
+    expect(overlay()).toBeNull()
+    await viewer.openDocument('saved://1')
+    expect(engine.openPdf).toHaveBeenCalledTimes(1)
+    expect(engine.warmEngine).toHaveBeenCalledTimes(1)
+  })
+})
