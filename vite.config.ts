@@ -5,6 +5,7 @@ import zlib from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { screenLinks } from './src/platform/web/shell/links-plugin'
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|ico|map)$/
 
@@ -81,6 +82,7 @@ export default defineConfig({
   plugins: [
     vue(),
     preloadEntryPicture('src/static/img/default.svg'),
+    screenLinks(),
     VitePWA({
       // the app asks before a new build takes over (src/platform/web/app-update.ts)
       registerType: 'prompt',

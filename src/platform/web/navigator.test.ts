@@ -428,3 +428,52 @@ describe('title bar and pull-down refresh', () => {
     expect(log.filter((l) => l.endsWith('pull'))).toEqual(['home pull'])
   })
 })
+
+describe('warming the screens that can be opened next', () => {
+  it('starts on the first press only, hears of every screen that comes to the top', async () => {
+    const nav = await started()
+    await nav.navigateTo('/pages/home/home')
+    const shown: string[] = []
+    const start = vi.fn(async () => ({ shown: (p: string) => shown.push(p) }))
+    nav.warmScreens(start)
+    await flushPromises()
+    expect(start).not.toHaveBeenCalled()
+    window.dispatchEvent(new Event('keydown'))
+    window.dispatchEvent(new Event('pointerdown'))
+    await flushPromises()
+    expect(start).toHaveBeenCalledTimes(1)
+    await nav.navigateTo('/pages/my/setting')
+    await flushPromises()
+    nav.navigateBack()
+    await flushPromises()
+    expect(shown).toEqual(['/pages/home/home', '/pages/my/setting', '/pages/home/home'])
+  })
+
+  it('a preloaded screen opens without loading its code again; one that fails loads when opened', async () => {
+    let loads = 0
+    let fail = true
+    const component = screen('lanshuo')
+    const counted = rows.map((r) =>
+      r.path === 'pages/my/lanshuo'
+        ? {
+            ...r,
+            component: async () => {
+              loads++
+              if (fail) throw new Error('offline')
+              return { default: component }
+            },
+          }
+        : r,
+    )
+    const nav = new WebNavigator({ dialogs: { toast: vi.fn() }, screens: counted })
+    wrapper = mount(ScreenStack, { props: { navigator: nav }, attachTo: document.body })
+    await nav.start('/pages/main/choose')
+    await expect(nav.preload('pages/my/lanshuo')).rejects.toThrow('offline')
+    fail = false
+    await nav.preload('/pages/my/lanshuo')
+    await nav.navigateTo('/pages/my/lanshuo')
+    expect(loads).toBe(2)
+    expect(paths(nav)).toEqual(['choose', 'lanshuo'])
+    await expect(nav.preload('pages/nowhere')).resolves.toBeUndefined()
+  })
+})

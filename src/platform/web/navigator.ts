@@ -75,6 +75,9 @@ export interface WebNavigatorDeps {
 
 type Target = { row: ScreenRow; component: Component; path: string; query: Record<string, string> }
 
+const ARMING = ['pointerdown', 'keydown', 'click']
+const noop = () => undefined
+
 const isState = (s: unknown): s is HistoryState =>
   !!s &&
   typeof s === 'object' &&
@@ -99,6 +102,7 @@ export class WebNavigator implements Navigator {
   private titlePending = false
   /** Each entry's part of the saved stack, kept while its title stays the same. */
   private readonly savedParts = new WeakMap<StackEntry, { title: string; text: string }>()
+  private warmer: { shown(path: string): void } | undefined
 
   constructor(private readonly deps: WebNavigatorDeps) {
     this.win = deps.window ?? window
@@ -249,7 +253,35 @@ export class WebNavigator implements Navigator {
   /** The stack view reports a mounted screen: it shows when it is the top one. */
   screenMounted(entry: StackEntry): void {
     entry.mounted = true
-    if (entry === this.top) entry.ctx.fireShow()
+    if (entry === this.top) this.show(entry)
+  }
+
+  /**
+   * From the user's first press, click or key on, `start` makes the warmer that hears of every
+   * screen that comes to the top (the code of what it can open is loaded at idle times).
+   */
+  warmScreens(start: () => Promise<{ shown(path: string): void }>): void {
+    const arm = () => {
+      for (const type of ARMING) this.win.removeEventListener(type, arm, true)
+      start().then(
+        (warmer) => {
+          this.warmer = warmer
+          if (this.top?.mounted) warmer.shown(this.top.path)
+        },
+        () => undefined,
+      )
+    }
+    for (const type of ARMING) this.win.addEventListener(type, arm, { capture: true, passive: true })
+  }
+
+  /** Loads a screen's code ahead of its first opening (rejects when it cannot be loaded). */
+  preload(path: string): Promise<void> {
+    const row = this.lookup(path)
+    return row?.component ? this.loadComponent(row).then(noop) : Promise.resolve()
+  }
+
+  get window(): Window {
+    return this.win
   }
 
   /** The user pulled the screen down (or the refresh indicator was released). */
@@ -402,8 +434,13 @@ export class WebNavigator implements Navigator {
     if (!top) return
     if (!top.active)
       top.active = true // mounts, then shows
-    else if (top.mounted) top.ctx.fireShow()
+    else if (top.mounted) this.show(top)
     this.updateDocumentTitle()
+  }
+
+  private show(entry: StackEntry): void {
+    entry.ctx.fireShow()
+    this.warmer?.shown(entry.path)
   }
 
   private unloadAll(): void {
@@ -551,8 +588,10 @@ export function startNavigator(options: StartOptions): Promise<void>
 export function startNavigator(app: unknown, options: StartOptions): Promise<void>
 export function startNavigator(a: unknown, b?: StartOptions): Promise<void> {
   const options = (b ?? a) as StartOptions
+  const nav = getWebNavigator()
+  nav.warmScreens(() => import('./shell/warm').then((m) => m.createWarmer(nav)))
   // an entry screen that cannot open has shown its toast already
-  return getWebNavigator()
+  return nav
     .start(options.entry, options.linked)
     .catch((reason) => console.error('[platform/navigator] entry screen failed', reason))
 }
