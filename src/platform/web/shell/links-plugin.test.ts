@@ -44,8 +44,9 @@ write('pages/account/login.vue', `<template><p>login</p></template>`)
 describe('the screens each screen can open, found in its code', () => {
   it('follows the screen into its helpers, components and stores, not into the shared helpers', () => {
     expect(findScreenLinks(src)).toEqual({
-      // itself, a screen with no file and what common/ names are left out
-      'pages/my/my': ['pages/home/home', 'pages/my/setting'],
+      // itself, a screen with no file and what common/ names are left out; what the screen's
+      // own files name comes before what the tab bar's store does
+      'pages/my/my': ['pages/my/setting', 'pages/home/home'],
       'pages/my/setting': ['pages/my/my'],
     })
   })

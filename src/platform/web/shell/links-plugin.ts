@@ -29,7 +29,10 @@ function listVue(dir: string): string[] {
   })
 }
 
-/** The screens each screen can open, keyed and named by path without the leading "/". */
+/**
+ * The screens each screen can open, keyed and named by path without the leading "/"; those the
+ * screen's own file names first, then those of what it imports, and so on (the likelier first).
+ */
 export function findScreenLinks(srcDir: string, seen: Set<string> = new Set()): Record<string, string[]> {
   const constantsFile = path.join(srcDir, 'common', 'constants.ts')
   seen.add(constantsFile)
@@ -70,7 +73,7 @@ export function findScreenLinks(srcDir: string, seen: Set<string> = new Set()): 
     const visited = new Set<string>()
     const queue = [screen]
     while (queue.length) {
-      const file = queue.pop()!
+      const file = queue.shift()!
       if (visited.has(file) || /\.test\.ts$/.test(file)) continue
       visited.add(file)
       const text = read(file)
@@ -85,7 +88,7 @@ export function findScreenLinks(srcDir: string, seen: Set<string> = new Set()): 
       }
     }
     found.delete(self)
-    const opens = [...found].filter((p) => known.has(p)).sort()
+    const opens = [...found].filter((p) => known.has(p))
     if (opens.length) links[self] = opens
   }
   return links
