@@ -16,10 +16,10 @@ const RESOLVED_ID = '\0' + SCREEN_LINKS_ID
 const FOLLOWED = ['pages', 'components', 'flows', 'store']
 const EXTENSIONS = ['', '.ts', '.vue', '/index.ts']
 
-const IMPORT = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)['"]([^'"]+)['"]/g
+const IMPORT = /\b(?:from|import)\s?\(?\s?['"]([^'"\n]+)/g
 const PAGE_NAME = /\bPAGE_[A-Z0-9_]+\b/g
 const PAGE_TEXT = /['"`]\/?(pages\/[A-Za-z0-9_\-/]+)/g
-const CONSTANT = /export\s+const\s+(PAGE_[A-Z0-9_]+)\s*=\s*['"]\/?([^'"?]+)/g
+const CONSTANT = /^export const (PAGE_\w+) = ['"]\/([^'"?\n]+)/gm
 
 function listVue(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((d) => {
@@ -81,7 +81,7 @@ export function findScreenLinks(srcDir: string, seen: Set<string> = new Set()): 
         const target = constants.get(m[0])
         if (target) found.add(target)
       }
-      for (const m of text.matchAll(PAGE_TEXT)) found.add(m[1].replace(/\/+$/, ''))
+      for (const m of text.matchAll(PAGE_TEXT)) found.add(m[1])
       for (const m of text.matchAll(IMPORT)) {
         const next = resolve(m[1], file)
         if (next) queue.push(next)
