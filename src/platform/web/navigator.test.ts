@@ -357,7 +357,12 @@ describe('links', () => {
     nav.onPopState({ lanshuo: 1, pos: 0 }) // the browser's back
     await flushPromises()
     expect(paths(nav)).toEqual(['choose'])
-    expect(log.slice(2)).toEqual(['setting back backbutton', 'setting unload', 'choose load {}', 'choose show'])
+    expect(log.slice(2)).toEqual([
+      'setting back backbutton',
+      'setting unload',
+      'choose load {}',
+      'choose show',
+    ])
   })
 
   it("loads a linked screen's code once, from the preload the start-up check runs beside", async () => {
@@ -468,12 +473,12 @@ describe('warming the screens that can be opened next', () => {
     const nav = new WebNavigator({ dialogs: { toast: vi.fn() }, screens: counted })
     wrapper = mount(ScreenStack, { props: { navigator: nav }, attachTo: document.body })
     await nav.start('/pages/main/choose')
-    await expect(nav.preload('pages/my/lanshuo')).rejects.toThrow('offline')
+    expect(await nav.loadAhead('pages/my/lanshuo')).toBe(false)
     fail = false
-    await nav.preload('/pages/my/lanshuo')
+    expect(await nav.loadAhead('/pages/my/lanshuo')).toBe(true)
     await nav.navigateTo('/pages/my/lanshuo')
     expect(loads).toBe(2)
     expect(paths(nav)).toEqual(['choose', 'lanshuo'])
-    await expect(nav.preload('pages/nowhere')).resolves.toBeUndefined()
+    expect(await nav.loadAhead('pages/nowhere')).toBe(false)
   })
 })

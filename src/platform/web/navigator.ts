@@ -76,7 +76,6 @@ export interface WebNavigatorDeps {
 type Target = { row: ScreenRow; component: Component; path: string; query: Record<string, string> }
 
 const ARMING = ['pointerdown', 'keydown', 'click']
-const noop = () => undefined
 
 const isState = (s: unknown): s is HistoryState =>
   !!s &&
@@ -228,8 +227,17 @@ export class WebNavigator implements Navigator {
    * the start-up check runs); a failure is left to the opening, which reports it.
    */
   preload(url: string): void {
+    void this.loadAhead(url)
+  }
+
+  /** `preload` that answers whether the code loaded (a failed load is tried again on opening). */
+  loadAhead(url: string): Promise<boolean> {
     const row = this.lookup(parseScreenUrl(url).path)
-    if (row?.component) this.loadComponent(row).catch(() => {})
+    if (!row?.component) return Promise.resolve(false)
+    return this.loadComponent(row).then(
+      () => true,
+      () => false,
+    )
   }
 
   /** Whether a path names a screen that can be opened. */
@@ -272,12 +280,6 @@ export class WebNavigator implements Navigator {
       )
     }
     for (const type of ARMING) this.win.addEventListener(type, arm, { capture: true, passive: true })
-  }
-
-  /** Loads a screen's code ahead of its first opening (rejects when it cannot be loaded). */
-  preload(path: string): Promise<void> {
-    const row = this.lookup(path)
-    return row?.component ? this.loadComponent(row).then(noop) : Promise.resolve()
   }
 
   get window(): Window {
@@ -526,7 +528,8 @@ export class WebNavigator implements Navigator {
     const snap = this.readSnapshot()
     if (!snap || !snap.entries.length || !isState(state) || state.pos !== snap.pos) return undefined
     const last = snap.entries[snap.entries.length - 1]
-    if (this.win.location.hash !== '#' + formatScreenUrl(String(last.path), last.query ?? {})) return undefined
+    if (this.win.location.hash !== '#' + formatScreenUrl(String(last.path), last.query ?? {}))
+      return undefined
     return snap
   }
 

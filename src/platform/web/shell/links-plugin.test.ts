@@ -22,7 +22,10 @@ export const PAGE_GONE = '/pages/my/gone'`,
 // the shared helpers send everyone to the sign-in: not a link of every screen
 write('common/util.ts', `import { PAGE_LOGIN } from './constants'\nexport const toLogin = () => PAGE_LOGIN`)
 write('store/footer.ts', `import { PAGE_HOME } from '@/common/constants'\nexport const tabs = [PAGE_HOME]`)
-write('components/footer-nav.vue', `<script setup lang="ts">\nimport { tabs } from '@/store/footer'\n</script>`)
+write(
+  'components/footer-nav.vue',
+  `<script setup lang="ts">\nimport { tabs } from '@/store/footer'\n</script>`,
+)
 write(
   'pages/my/my.vue',
   `<script setup lang="ts">
@@ -37,7 +40,10 @@ write(
 export const actions = [PAGE_SETTING, PAGE_GONE, '/pages/my/my', \`/pages/home/home?tab=1\`]`,
 )
 write('pages/my/my.test.ts', `const x = '/pages/account/login'`)
-write('pages/my/setting.vue', `<script setup>\nconst back = () => navigateTo('/pages/my/my?from=setting')\n</script>`)
+write(
+  'pages/my/setting.vue',
+  `<script setup>\nconst back = () => navigateTo('/pages/my/my?from=setting')\n</script>`,
+)
 write('pages/home/home.vue', `<template><p>home</p></template>`)
 write('pages/account/login.vue', `<template><p>login</p></template>`)
 

@@ -65,10 +65,22 @@ export function findScreenLinks(srcDir: string, seen: Set<string> = new Set()): 
 
   const pagesDir = path.join(srcDir, 'pages')
   const screens = listVue(pagesDir)
-  const known = new Set(screens.map((f) => path.relative(srcDir, f).split(path.sep).join('/').replace(/\.vue$/, '')))
+  const known = new Set(
+    screens.map((f) =>
+      path
+        .relative(srcDir, f)
+        .split(path.sep)
+        .join('/')
+        .replace(/\.vue$/, ''),
+    ),
+  )
   const links: Record<string, string[]> = {}
   for (const screen of screens) {
-    const self = path.relative(srcDir, screen).split(path.sep).join('/').replace(/\.vue$/, '')
+    const self = path
+      .relative(srcDir, screen)
+      .split(path.sep)
+      .join('/')
+      .replace(/\.vue$/, '')
     const found = new Set<string>()
     const visited = new Set<string>()
     const queue = [screen]

@@ -43,7 +43,7 @@ function warmer(online = true) {
     links: async () => LINKS,
     load: async (p) => {
       loaded.push(p)
-      if (failing.has(p)) throw new Error('offline')
+      return !failing.has(p)
     },
   })
   return { ...w, warm, loaded, failing }

@@ -15,8 +15,8 @@ export type ScreenLinks = Readonly<Record<string, readonly string[]>>
 export interface WarmerDeps {
   window: Window
   links: () => Promise<ScreenLinks>
-  /** Loads a screen's code; rejects when it cannot be loaded. */
-  load: (path: string) => Promise<void>
+  /** Loads a screen's code; answers whether it loaded. */
+  load: (path: string) => Promise<boolean>
 }
 
 /** Screens loaded together in one idle period. */
@@ -87,8 +87,8 @@ export class ScreenWarmer {
     for (const p of batch) this.started.add(p)
     void Promise.all(
       batch.map((p) =>
-        this.deps.load(p).catch(() => {
-          this.started.delete(p)
+        this.deps.load(p).then((ok) => {
+          if (!ok) this.started.delete(p)
         }),
       ),
     ).then(() => {
@@ -99,6 +99,13 @@ export class ScreenWarmer {
 }
 
 /** The app's warmer: the screens' links found in their code at build time. */
-export function createWarmer(nav: { readonly window: Window; preload(path: string): Promise<void> }): ScreenWarmer {
-  return new ScreenWarmer({ window: nav.window, links: async () => screenLinks, load: (p) => nav.preload(p) })
+export function createWarmer(nav: {
+  readonly window: Window
+  loadAhead(path: string): Promise<boolean>
+}): ScreenWarmer {
+  return new ScreenWarmer({
+    window: nav.window,
+    links: async () => screenLinks,
+    load: (p) => nav.loadAhead(p),
+  })
 }
