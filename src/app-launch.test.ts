@@ -29,7 +29,18 @@ describe('launch and start-up check', () => {
     expect(check.data).toEqual({ hasLoading: false, cid: 'fake-client-id', platform: 'android' })
     expect(p.dialogs.calls.some((c) => c.kind === 'showLoading')).toBe(false)
     expect(useAccountStore().user_info).toEqual({ nickName: '小澜' })
-    expect(p.transport.sentTo('/check/upgrade')[0].data).toEqual({ version: '1.0.0', appId: 1 })
+  })
+
+  it('asks for an upgrade only once the first screen has painted', async () => {
+    start({}, { ...DATES, loginStatus: 1 })
+    void launchApp()
+    await settle()
+    expect(p.transport.sentTo('/check/upgrade')).toEqual([])
+    await vi.waitFor(() =>
+      expect(p.transport.sentTo('/check/upgrade').map((c) => c.data)).toEqual([
+        { version: '1.0.0', appId: 1 },
+      ]),
+    )
   })
 
   it('with nothing stored the check goes without userLoginId', async () => {

@@ -221,20 +221,46 @@ export async function startUpCheck(): Promise<void> {
   await Promise.all(pending)
 }
 
+/** How long a hidden page (no frames) waits before what follows the first paint runs anyway. */
+export const FIRST_PAINT_LIMIT_MS = 1000
+
+/**
+ * Runs `fn` in the task after the next frame, so that the first screen paints before it; a page
+ * that paints no frame (hidden) runs it after FIRST_PAINT_LIMIT_MS. Answers a cancel.
+ */
+function afterFirstPaint(fn: () => void): () => void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    fn()
+  }
+  const limit = setTimeout(run, FIRST_PAINT_LIMIT_MS)
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run))
+  return () => {
+    done = true
+    clearTimeout(limit)
+  }
+}
+
 let launched: Promise<void> | undefined
+let cancelUpgradeCheck: (() => void) | undefined
 let restored: Promise<void> | undefined
 
 /**
- * Once per process: the upgrade check (nobody waits for it), the stored login id, then the
- * start-up check; the push handlers are registered meanwhile. Resolves after the start-up check.
+ * Once per process: the upgrade check (nobody waits for it: it goes once the first screen has
+ * painted), the stored login id, then the start-up check; the push handlers are registered
+ * meanwhile. Resolves after the start-up check.
  */
 export function launchApp(): Promise<void> {
   if (launched) return launched
   const { runtime } = usePlatform()
-  runtime
-    .getVersion()
-    .then((version) => useRootStore().checkAppVersion(version))
-    .catch((err) => log.debug('installed version unknown', err))
+  cancelUpgradeCheck = afterFirstPaint(() =>
+    runtime
+      .getVersion()
+      .then((version) => useRootStore().checkAppVersion(version))
+      .catch((err) => log.debug('installed version unknown', err)),
+  )
 
   restored = getStorage<unknown>(STORAGE_LOGIN_ID).then(
     (id) => {
@@ -258,6 +284,8 @@ export function whenLoginRestored(): Promise<void> {
 
 /** Tests launch more than once per process. */
 export function resetLaunch(): void {
+  cancelUpgradeCheck?.()
+  cancelUpgradeCheck = undefined
   launched = undefined
   restored = undefined
 }
