@@ -14,7 +14,12 @@ const pdfjs = vi.hoisted(() => {
       this.destroyed = true
     }
   }
-  const getDocument = vi.fn((params: { worker: PDFWorker }) => ({ promise: Promise.resolve({ params }) }))
+  const page = {
+    getViewport: () => ({ width: 120, height: 40 }),
+    render: () => ({ promise: Promise.resolve() }),
+  }
+  const doc = { getPage: async () => page, destroy: async () => undefined }
+  const getDocument = vi.fn((_params: { worker: PDFWorker; data: Uint8Array }) => ({ promise: Promise.resolve(doc) }))
   return {
     workers,
     startWith: (start: () => Promise<void>) => (nextStart = start),
@@ -24,7 +29,7 @@ const pdfjs = vi.hoisted(() => {
 vi.mock('pdfjs-dist', () => pdfjs.module)
 vi.mock('pdfjs-dist/build/pdf.worker.min.mjs?url', () => ({ default: '/assets/pdf.worker.min.mjs' }))
 
-const { openPdf, warmEngine } = await import('./pdf-engine')
+const { openPdf, warmEngine, warmUpDocument } = await import('./pdf-engine')
 const workerOf = (n: number) => pdfjs.module.getDocument.mock.calls[n][0].worker
 
 beforeEach(() => {
@@ -37,6 +42,9 @@ describe('pdf engine', () => {
   it('the worker started while the screen was idle is the one every document uses', async () => {
     await warmEngine()
     expect(pdfjs.workers).toHaveLength(1)
+    // it has read a page of its own
+    expect(new TextDecoder().decode(pdfjs.module.getDocument.mock.calls[0][0].data)).toMatch(/^%PDF-1\.4\n/)
+    pdfjs.module.getDocument.mockClear()
     expect(pdfjs.module.GlobalWorkerOptions.workerSrc).toBe('/assets/pdf.worker.min.mjs')
     await openPdf(new Uint8Array([37]))
     await openPdf(new Uint8Array([37]))
@@ -49,9 +57,20 @@ describe('pdf engine', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     pdfjs.startWith(() => Promise.reject(new Error('worker script not loaded')))
     await expect(warmEngine()).resolves.toBeUndefined()
+    expect(pdfjs.module.getDocument).not.toHaveBeenCalled()
     pdfjs.startWith(async () => undefined)
     await openPdf(new Uint8Array([37]))
     expect(pdfjs.workers).toHaveLength(2)
     expect(workerOf(0)).toBe(pdfjs.workers[1])
+  })
+
+  it("the warm-up page's cross-reference table points at each of its objects", () => {
+    const text = new TextDecoder().decode(warmUpDocument())
+    const start = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(text)![1])
+    expect(text.slice(start, start + 4)).toBe('xref')
+    const rows = text.slice(start).split('\n').slice(3, 8)
+    rows.forEach((row, i) => expect(text.slice(Number(row.slice(0, 10)))).toMatch(new RegExp(`^${i + 1} 0 obj\n`)))
+    const [, length, stream] = /\/Length (\d+) >>\nstream\n([^]*?)\nendstream/.exec(text)!
+    expect(stream).toHaveLength(Number(length))
   })
 })

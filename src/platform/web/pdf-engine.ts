@@ -62,9 +62,35 @@ function sharedWorker(): PDFWorker {
 }
 
 /**
- * Starts the worker and waits until it answers, so that the first document does not pay for
- * fetching and compiling the worker's code. Never rejects: a worker that fails to start is made
- * again by the next document.
+ * A page of two grey boxes and a line of text, written here: the warm-up runs it through the
+ * worker and onto a small canvas, so that the first real document meets code already compiled.
+ */
+export function warmUpDocument(): Uint8Array {
+  const content = '0.9 g 0 0 120 40 re f 0.2 g 10 10 30 20 re f BT /F1 12 Tf 50 16 Td (Ready) Tj ET'
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 120 40] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ]
+  let text = '%PDF-1.4\n'
+  const offsets: number[] = []
+  objects.forEach((body, i) => {
+    offsets.push(text.length)
+    text += `${i + 1} 0 obj\n${body}\nendobj\n`
+  })
+  const xref = text.length
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
+  for (const at of offsets) text += `${String(at).padStart(10, '0')} 00000 n \n`
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
+  return new TextEncoder().encode(text)
+}
+
+/**
+ * Starts the worker and has it read and draw a small page, so that the first document does not
+ * pay for fetching and compiling the engine's code. Never rejects: a worker that fails to start
+ * is made again by the next document.
  */
 export async function warmEngine(): Promise<void> {
   const w = sharedWorker()
@@ -73,6 +99,19 @@ export async function warmEngine(): Promise<void> {
   } catch (err) {
     console.warn('[platform/viewer] engine worker not started', err)
     w.destroy()
+    return
+  }
+  try {
+    const doc = await openPdf(warmUpDocument())
+    const page = await doc.getPage(1)
+    const canvas = document.createElement('canvas')
+    canvas.width = 120
+    canvas.height = 40
+    await page.render({ canvas, viewport: page.getViewport({ scale: 1 }), intent: 'print' }).promise
+    await doc.destroy()
+  } catch (err) {
+    // only the warm-up is lost
+    console.warn('[platform/viewer] engine not warmed', err)
   }
 }
 

@@ -114,4 +114,36 @@ describe('document viewer', () => {
     expect(engine.openPdf).toHaveBeenCalledTimes(1)
     expect(engine.warmEngine).toHaveBeenCalledTimes(1)
   })
+
+  it('on a 3x screen the first page shows at 2x in one go, then is drawn again at 3x', async () => {
+    const ratio = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio')
+    const width = Object.getOwnPropertyDescriptor(window, 'innerWidth')
+    // a phone: 390 CSS pixels wide at 3 device pixels each
+    Object.defineProperty(window, 'devicePixelRatio', { value: 3, configurable: true })
+    Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true })
+    try {
+      const renders: { intent?: string; width: number }[] = []
+      const page = {
+        getViewport: ({ scale }: { scale: number }) => ({ width: 595 * scale, height: 842 * scale }),
+        render: ({ canvas, intent }: { canvas: HTMLCanvasElement; intent?: string }) => {
+          renders.push({ intent, width: canvas.width })
+          return { promise: Promise.resolve(), cancel: () => {} }
+        },
+      }
+      engine.openPdf.mockResolvedValue({ numPages: 1, getPage: async () => page, destroy: async () => undefined })
+      await createWebViewer({ read: async () => pdf() }).openDocument('saved://1')
+      await vi.waitFor(() => expect(renders).toHaveLength(2))
+      expect(renders.map((r) => r.intent)).toEqual(['print', 'display'])
+      expect(renders[1].width / renders[0].width).toBeCloseTo(1.5, 2)
+      expect(overlay()!.querySelectorAll('canvas')).toHaveLength(1)
+    } finally {
+      for (const [name, was] of [
+        ['devicePixelRatio', ratio],
+        ['innerWidth', width],
+      ] as const) {
+        if (was) Object.defineProperty(window, name, was)
+        else delete (window as unknown as Record<string, unknown>)[name]
+      }
+    }
+  })
 })

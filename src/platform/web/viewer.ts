@@ -30,6 +30,13 @@ import './pdf-viewer.css'
 /** Canvases holding pixels at once (a phone keeps little memory for a web view). */
 const MAX_DRAWN = 5
 
+/**
+ * A document's first page is drawn at no more device pixels per CSS pixel than this, and again at
+ * the screen's own ratio right after: on a 3x screen it shows in about half the time (the
+ * canvas's pixels are most of it), already sharp, and the finer pass follows unnoticed.
+ */
+const FIRST_DRAW_RATIO = 2
+
 const engine = loadOnce(() => import('./pdf-engine'))
 
 function button(label: string, className: string, content: string): HTMLButtonElement {
@@ -46,6 +53,8 @@ interface PageView {
   canvas?: HTMLCanvasElement
   /** the zoom the canvas was drawn at; undefined while it holds nothing */
   drawnAt?: number
+  /** drawn coarser than the screen (the document's first page): drawn again */
+  coarse?: boolean
 }
 
 /** One open document in the overlay. */
@@ -67,6 +76,7 @@ class PdfView {
   private zoom = 1
   private frame = 0
   private drawing = false
+  private drewFirst = false
   private task: RenderTask | undefined
   private closed = false
   private pinch: { distance: number; zoom: number; x: number; y: number; now: number } | undefined
@@ -210,11 +220,15 @@ class PdfView {
     const drawn = this.pages.flatMap((p, i) => (p.drawnAt !== undefined ? [i] : []))
     const inView = currentPage(this.boxes, this.scroller.scrollTop, this.scroller.clientHeight) - 1
     for (const i of pagesToRelease(drawn, wanted, MAX_DRAWN, inView)) this.release(i)
-    const next = wanted.find((i) => this.pages[i].drawnAt !== this.zoom)
+    const next =
+      wanted.find((i) => this.pages[i].drawnAt !== this.zoom) ?? wanted.find((i) => this.pages[i].coarse)
     if (next === undefined) return
     this.drawing = true
     try {
+      const first = !this.drewFirst
       await this.draw(next)
+      // the first page goes on screen before anything else is drawn
+      if (first) await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
     } catch (err) {
       if ((err as { name?: string })?.name !== 'RenderingCancelledException') {
         console.warn('[platform/viewer] page not drawn', next + 1, err)
@@ -238,13 +252,18 @@ class PdfView {
     }
     const zoom = this.zoom
     const box = this.boxes[i]
-    const { width, height, ratio } = canvasSize(box.width, box.height, window.devicePixelRatio || 1)
+    const screenRatio = window.devicePixelRatio || 1
+    const coarse = !this.drewFirst && screenRatio > FIRST_DRAW_RATIO
+    this.drewFirst = true
+    const { width, height, ratio } = canvasSize(box.width, box.height, coarse ? FIRST_DRAW_RATIO : screenRatio)
     const canvas = document.createElement('canvas')
     canvas.width = width
     canvas.height = height
     canvas.className = 'pdf-viewer__canvas'
     const viewport = page.getViewport({ scale: this.cssPerPoint * zoom * ratio })
-    this.task = page.render({ canvas, viewport, background: '#fff' })
+    // the first page in one go (the print intent: pdf.js then draws without waiting for frames
+    // between its slices); later ones in slices, so that scrolling and pinching stay smooth
+    this.task = page.render({ canvas, viewport, background: '#fff', intent: coarse ? 'print' : 'display' })
     try {
       await this.task.promise
     } finally {
@@ -257,6 +276,7 @@ class PdfView {
     else view.el.appendChild(canvas)
     view.canvas = canvas
     view.drawnAt = zoom
+    view.coarse = coarse
     view.el.dataset.drawn = 'true'
   }
 
@@ -270,6 +290,7 @@ class PdfView {
     }
     view.canvas = undefined
     view.drawnAt = undefined
+    view.coarse = false
     delete view.el.dataset.drawn
   }
 
