@@ -39,6 +39,42 @@ function preloadEntryPicture(source: string): Plugin {
 }
 
 /**
+ * The app's pictures are drawn as SVG (the static folders under src) and shown as the WebP that
+ * scripts/rasterise-pictures.mjs renders from each: an SVG in an <img> is parsed as a document of
+ * its own on the main thread, a WebP is decoded off it. Every import of such an SVG, by the
+ * picture table's glob or by a screen, resolves to its WebP, as src/static/rasters.json lists
+ * them; the pictures listed as kept and the inline icons (static/icons, imported as markup) stay
+ * SVG. A picture that is in neither list stops the build.
+ */
+function rasterPictures(): Plugin {
+  const src = fileURLToPath(new URL('./src/', import.meta.url))
+  const manifestFile = path.join(src, 'static', 'rasters.json')
+  let manifest: { kept: string[]; pictures: Record<string, unknown> } | undefined
+  return {
+    name: 'lanshuo-raster-pictures',
+    enforce: 'pre',
+    buildStart() {
+      manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'))
+      this.addWatchFile(manifestFile)
+    },
+    resolveId(source, importer) {
+      const m = /^([^?]+\.svg)(\?.*)?$/.exec(source)
+      if (!m || !importer || /[?&]raw\b/.test(m[2] ?? '')) return null
+      const file = path.resolve(path.dirname(importer.split('?')[0]), m[1])
+      const rel = path.relative(src, file).split(path.sep).join('/')
+      if (rel.startsWith('..') || !/(^|\/)static\//.test(rel) || rel.startsWith('static/icons/')) return null
+      manifest ??= JSON.parse(fs.readFileSync(manifestFile, 'utf8'))
+      if (manifest!.kept.includes(rel)) return null
+      const webp = file.replace(/\.svg$/, '.webp')
+      if (!manifest!.pictures[rel] || !fs.existsSync(webp)) {
+        this.error(`${rel} is not rendered yet: run node scripts/rasterise-pictures.mjs`)
+      }
+      return webp + (m[2] ?? '')
+    },
+  }
+}
+
+/**
  * Brotli and gzip copies of every compressible file of the build, beside it ("x.js.br",
  * "x.js.gz"), for the server to send as they are. Runs last, after the service worker is written.
  * A copy that saves nothing is not written, so the server sends the file itself.
@@ -81,6 +117,7 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
+    rasterPictures(),
     preloadEntryPicture('src/static/img/default.svg'),
     screenLinks(),
     VitePWA({

@@ -31,7 +31,7 @@ describe('footerNav', () => {
     expect(items.map((i) => i.text())).toEqual(['首页', '示例报告', '产品购买', '我的'])
     expect(items.map((i) => i.classes().includes('is-active'))).toEqual([true, false, false, false])
     expect(items[0].find('img').attributes('src')).toContain('ico-home-selected')
-    expect(items[3].find('img').attributes('src')).toMatch(/ico-my\.svg/)
+    expect(items[3].find('img').attributes('src')).toMatch(/ico-my\.webp/)
     expect((items[0].element as HTMLElement).style.width).toBe('25%')
   })
 

@@ -27,9 +27,9 @@ describe('geneRadio', () => {
 
   it('shows the active picture only while the value is true', async () => {
     const w = mountBound({ value: false, isSingle: true })
-    expect(picture(w)).toContain('ico-radio.svg')
+    expect(picture(w)).toContain('ico-radio.webp')
     await w.trigger('click')
-    expect(picture(w)).toContain('ico-radio-active.svg')
+    expect(picture(w)).toContain('ico-radio-active.webp')
   })
 
   it('is a checkbox when it toggles and a radio otherwise', () => {

@@ -1,13 +1,18 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { assetUrl, hasAsset } from './index'
 
 describe('assetUrl', () => {
   it.each([
-    ['/static/img/tabbar/new/ico-home.png', /\/static\/img\/tabbar\/new\/ico-home\.svg/],
-    ['/static/img/tabbar/new/ico-home-selected.png', /\/ico-home-selected\.svg/],
+    ['/static/img/tabbar/new/ico-home.png', /\/static\/img\/tabbar\/new\/ico-home\.webp/],
+    ['/static/img/tabbar/new/ico-home-selected.png', /\/ico-home-selected\.webp/],
+    // the entry picture stays SVG (kept in rasters.json)
     ['./static/img/default.jpg', /\/static\/img\/default\.svg/],
-    ['static/img/tools/yellow-scanBar.png', /\/yellow-scanBar\.svg/],
-    ['/static/img/ico-radio-active.png', /\/ico-radio-active\.svg/],
+    ['static/img/tools/yellow-scanBar.png', /\/yellow-scanBar\.webp/],
+    ['/static/img/ico-radio-active.png', /\/ico-radio-active\.webp/],
+    ['/static/report/icon/128-1.png', /\/report\/icon\/128-1\.webp/],
   ])('maps the design path %s to the drawn picture', (path, url) => {
     expect(assetUrl(path)).toMatch(url)
     expect(hasAsset(path)).toBe(true)
@@ -24,5 +29,39 @@ describe('assetUrl', () => {
 
   it.each([[''], [null], [undefined]])('gives an empty address for %j', (path) => {
     expect(assetUrl(path)).toBe('')
+  })
+})
+
+describe('the rendered pictures', () => {
+  const src = path.resolve('src')
+  const manifest = JSON.parse(fs.readFileSync(path.join(src, 'static', 'rasters.json'), 'utf8')) as {
+    kept: string[]
+    pictures: Record<string, { hash: string; scale: number }>
+  }
+  const drawn: string[] = []
+  const walk = (dir: string) => {
+    for (const d of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, d.name)
+      const rel = path.relative(src, p).split(path.sep).join('/')
+      if (d.isDirectory()) {
+        if (rel !== 'static/icons') walk(p)
+      } else if (d.name.endsWith('.svg') && /(^|\/)static\//.test(rel)) drawn.push(rel)
+    }
+  }
+  walk(src)
+
+  // a picture drawn or changed without running scripts/rasterise-pictures.mjs would show stale
+  it('has a WebP of every drawn picture, rendered from its current SVG, or keeps it as SVG', () => {
+    const stale = drawn.filter((rel) => {
+      if (manifest.kept.includes(rel)) return fs.existsSync(path.join(src, rel.replace(/\.svg$/, '.webp')))
+      const hash = crypto.createHash('sha256').update(fs.readFileSync(path.join(src, rel))).digest('hex')
+      return (
+        manifest.pictures[rel]?.hash !== hash.slice(0, 16) ||
+        !fs.existsSync(path.join(src, rel.replace(/\.svg$/, '.webp')))
+      )
+    })
+    expect(stale).toEqual([])
+    expect(drawn.length).toBeGreaterThan(100)
+    expect(Object.keys(manifest.pictures).filter((rel) => !drawn.includes(rel))).toEqual([])
   })
 })

@@ -2,10 +2,11 @@
 // paths ("/static/img/tabbar/new/ico-home.png"); `assetUrl` turns such a path into the built
 // asset's address. Any picture file under src/static (outside icons/) is picked up by its path
 // without the extension, so "/static/img/x/y.png" finds static/img/x/y.svg, and failing that
-// static/x/y.svg.
+// static/x/y.svg. The build shows each SVG as the WebP rendered from it (the raster plugin in
+// vite.config.ts), so the WebP files are not globbed themselves.
 
 // no-inline keeps this map small: every picture stays its own file instead of a data URL
-const files = import.meta.glob<string>(['./**/*.{svg,png,jpg,jpeg,webp}', '!./icons/**'], {
+const files = import.meta.glob<string>(['./**/*.{svg,png,jpg,jpeg}', '!./icons/**'], {
   eager: true,
   query: '?no-inline',
   import: 'default',

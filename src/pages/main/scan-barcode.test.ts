@@ -176,7 +176,7 @@ describe('scanner screen', () => {
     await torch.trigger('click')
     expect(torch.find('img').attributes('src')).toContain('yellow-scanBar')
     await torch.trigger('click')
-    expect(torch.find('img').attributes('src')).toMatch(/\/scanBar\.svg/)
+    expect(torch.find('img').attributes('src')).toMatch(/\/scanBar\.webp/)
     expect(torch.text()).toBe('轻触照亮')
     expect(view.torch).toEqual([true, false])
   })
