@@ -255,12 +255,12 @@ let restored: Promise<void> | undefined
 export function launchApp(): Promise<void> {
   if (launched) return launched
   const { runtime } = usePlatform()
-  cancelUpgradeCheck = afterFirstPaint(() =>
+  cancelUpgradeCheck = afterFirstPaint(() => {
     runtime
       .getVersion()
       .then((version) => useRootStore().checkAppVersion(version))
-      .catch((err) => log.debug('installed version unknown', err)),
-  )
+      .catch((err) => log.debug('installed version unknown', err))
+  })
 
   restored = getStorage<unknown>(STORAGE_LOGIN_ID).then(
     (id) => {
