@@ -102,6 +102,12 @@ describe('push', () => {
   const RECORD = { specimenId: '77', reportName: 'APOE基因检测', barcode: '2026100002' }
   const opened = () => p.nav.calls.filter((c) => c.op === 'navigateTo').map((c) => (c as { url: string }).url)
 
+  // a notice's code loads with the first notice: once it is here, the handler has its turn
+  const handled = async () => {
+    await import('./push-notices')
+    await settle()
+  }
+
   async function launched(platform: 'android' | 'ios') {
     start({ platform }, { ...DATES, loginStatus: 1 })
     await launchApp()
@@ -113,7 +119,7 @@ describe('push', () => {
     const account = useAccountStore()
     account.$patch({ active_test_report_pdf_file: '/files/x/earlier-report.pdf', active_test_specimen_id: 5 })
     p.push.receive({ payload: JSON.stringify(RECORD), content: '' })
-    await settle()
+    await handled()
     expect(opened()).toEqual(['/pages/my/test-report-detail?reportId=77&notice=1'])
     expect([
       account.active_test_report_id,
@@ -129,7 +135,7 @@ describe('push', () => {
   it.each([['{not json'], [42]])('android: payload %j opens nothing and logs nothing', async (payload) => {
     await launched('android')
     p.push.receive({ payload, content: '' })
-    await settle()
+    await handled()
     expect(opened()).toEqual([])
     expect(p.transport.sentTo('/log')).toEqual([])
   })
@@ -137,18 +143,18 @@ describe('push', () => {
   it('android: a click does nothing', async () => {
     await launched('android')
     p.push.click({ payload: RECORD, content: JSON.stringify(RECORD) })
-    await settle()
+    await handled()
     expect(opened()).toEqual([])
   })
 
   it('ios: a message in the foreground becomes a local notice; in the background nothing', async () => {
     await launched('ios')
     p.push.receive({ payload: RECORD, content: JSON.stringify(RECORD) })
-    await settle()
+    await handled()
     expect(p.push.notices).toEqual([])
     p.runtime.fireShow()
     p.push.receive({ payload: RECORD, content: JSON.stringify(RECORD) })
-    await settle()
+    await handled()
     expect(p.push.notices).toEqual([
       { content: 'APOE基因检测', payload: JSON.stringify(RECORD), cover: false },
     ])
@@ -162,7 +168,7 @@ describe('push', () => {
   ])('ios: tapping a notice whose payload is %s', async (_, message, opens) => {
     await launched('ios')
     p.push.click(message)
-    await settle()
+    await handled()
     expect(opened()).toEqual(opens ? ['/pages/my/test-report-detail?reportId=77&notice=1'] : [])
     expect(p.push.badge).toBe(opens ? 0 : undefined)
     expect(p.transport.sentTo('/log').map((r) => (r.data as { logInfo: string }).logInfo)).toEqual(

@@ -1,24 +1,16 @@
 /**
  * The app object's logic, kept apart from App.vue so it runs against any platform: set-up of
  * the request client and the screen helpers, the launch sequence (upgrade check, restoring the
- * sign-in, the start-up check), the foreground/background run status and the push handlers.
+ * sign-in, the start-up check), the foreground/background run status and the push handlers
+ * (what a notice does is in push-notices.ts).
  */
 import type { App } from 'vue'
 import { usePlatform } from '@/platform'
-import type { PushMessage } from '@/platform'
 import { api, type ApiReply } from '@/common/api'
 import { fetch, setupFetch } from '@/common/fetch'
 import * as util from '@/common/util'
-import {
-  encodeQuery,
-  getClientId,
-  getPlatform,
-  getStorage,
-  logSave,
-  navigateTo,
-  safeParse,
-} from '@/common/util'
-import { PAGE_TEST_REPORT_DETAIL, STORAGE_LOGIN_ID, STORAGE_USER_INFO } from '@/common/constants'
+import { getClientId, getPlatform, getStorage } from '@/common/util'
+import { STORAGE_LOGIN_ID, STORAGE_USER_INFO } from '@/common/constants'
 import { createLog } from '@/common/log'
 import {
   eventHub,
@@ -299,75 +291,21 @@ export function watchRunStatus(): void {
 
 /* ---------- push ---------- */
 
-/** The report a push notice is about. */
-export interface PushRecord {
-  specimenId?: number | string
-  reportName?: string
-  barcode?: string
-  [key: string]: unknown
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/** A payload as a push record: a text is parsed as JSON, a record taken as it is. */
-export function readPushRecord(payload: unknown): PushRecord | undefined {
-  const value = typeof payload === 'string' ? safeParse(payload) : payload
-  return isRecord(value) ? (value as PushRecord) : undefined
-}
-
-/** Makes the push record's report the active one and opens its detail screen. */
-export function openReportFromPush(record: PushRecord): Promise<void> {
-  const account = useAccountStore()
-  account.update_active_test_report_name(record.reportName as string)
-  account.update_active_test_report_barcode(record.barcode as string)
-  account.update_active_test_report_id(Number(record.specimenId))
-  // the notice names no tested person, type, kit or file: what is held belongs to the report
-  // viewed before; the detail screen takes this report's own from its detail record
-  account.update_active_test_real_name('')
-  account.update_active_test_report_type(-1)
-  account.update_active_test_specimen_id('')
-  account.update_active_test_pdf_file('')
-  // the report's id rides in the address, so that the screen can fetch it again after a reload;
-  // "notice" says that only its detail record may say whose it is
-  const id = Number(record.specimenId)
-  const query = Number.isFinite(id) && id > 0 ? { reportId: id, notice: 1 } : {}
-  return navigateTo(`${PAGE_TEST_REPORT_DETAIL}${encodeQuery(query)}`)
-}
-
-export async function onPushReceive(message: PushMessage): Promise<void> {
-  const platform = await getPlatform().catch(() => '')
-  if (platform === 'ios') {
-    if (useAccountStore().get_run_status !== 'show' || !message?.payload) return
-    const record = readPushRecord(message.payload)
-    await usePlatform()
-      .push.createLocalNotice({
-        content: String(record?.reportName ?? ''),
-        payload: message.content,
-        cover: false,
-      })
-      .catch((err) => log.warn('local notice not created', err))
-    return
-  }
-  const record = readPushRecord(message?.payload)
-  if (!record) return
-  await openReportFromPush(record)
-  await logSave('info', 'receive 进入已ok').catch(() => {})
-}
-
-export async function onPushClick(message: PushMessage): Promise<void> {
-  const platform = await getPlatform().catch(() => '')
-  if (platform !== 'ios') return
-  const payload = message?.payload
-  const parsed = isRecord(payload) ? safeParse(payload.content) : safeParse(payload)
-  if (!isRecord(parsed)) return
-  await openReportFromPush(parsed as PushRecord)
-  usePlatform().push.setBadgeNumber(0)
-  await logSave('info', 'click 进入已ok').catch(() => {})
-}
+// what a notice does is loaded with the first notice: nobody opening the app needs it before
+const pushNotices = () => import('./push-notices')
 
 export function registerPushHandlers(): void {
   const { push } = usePlatform()
-  push.onReceive((m) => void onPushReceive(m).catch((err) => log.warn('push receive failed', err)))
-  push.onClick((m) => void onPushClick(m).catch((err) => log.warn('push click failed', err)))
+  push.onReceive(
+    (m) =>
+      void pushNotices()
+        .then((n) => n.onPushReceive(m))
+        .catch((err) => log.warn('push receive failed', err)),
+  )
+  push.onClick(
+    (m) =>
+      void pushNotices()
+        .then((n) => n.onPushClick(m))
+        .catch((err) => log.warn('push click failed', err)),
+  )
 }
