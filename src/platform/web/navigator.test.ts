@@ -446,7 +446,9 @@ describe('warming the screens that can be opened next', () => {
     window.dispatchEvent(new Event('keydown'))
     window.dispatchEvent(new Event('pointerdown'))
     await flushPromises()
-    expect(start).toHaveBeenCalledTimes(1)
+    // not beside the press's own work
+    expect(start).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1))
     await nav.navigateTo('/pages/my/setting')
     await flushPromises()
     nav.navigateBack()

@@ -269,8 +269,7 @@ export class WebNavigator implements Navigator {
    * screen that comes to the top (the code of what it can open is loaded at idle times).
    */
   warmScreens(start: () => Promise<{ shown(path: string): void }>): void {
-    const arm = () => {
-      for (const type of ARMING) this.win.removeEventListener(type, arm, true)
+    const begin = () => {
       start().then(
         (warmer) => {
           this.warmer = warmer
@@ -278,6 +277,13 @@ export class WebNavigator implements Navigator {
         },
         () => undefined,
       )
+    }
+    const arm = () => {
+      for (const type of ARMING) this.win.removeEventListener(type, arm, true)
+      // not beside the work of the press that armed it (often a push)
+      if (typeof this.win.requestIdleCallback === 'function')
+        this.win.requestIdleCallback(begin, { timeout: 2000 })
+      else this.win.setTimeout(begin, 200)
     }
     for (const type of ARMING) this.win.addEventListener(type, arm, { capture: true, passive: true })
   }
