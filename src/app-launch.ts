@@ -122,7 +122,8 @@ export function installScreenHelpers(app: App): void {
 export const PUSH_TOKEN_WAIT_MS = 300
 /** After the check went without a client id, how long a late token is still looked for. */
 export const PUSH_LINK_LATER_MS = 60_000
-const PUSH_POLL_MS = 100
+// the start-up check waits on the token: looked for often, since the screens wait on the check
+const PUSH_POLL_MS = 20
 
 function pushInfo(): { clientid: string; token: string } {
   try {
