@@ -240,8 +240,15 @@ async function orderAccount(ctx, n) {
   return account
 }
 
-/** Adds `count` copies of the account's newest order, each with an order number of its own. */
+let copySeq = 0
+
+/**
+ * Adds `count` copies (up to 9999) of the account's newest order, each with an order number of
+ * its own: the original's time part, then a number of this copying and the copy's, so that two
+ * accounts prepared within one second get no order number twice.
+ */
 function copyOrders(dbFile, phone, count) {
+  copySeq = (copySeq % 89) + 1
   const db = new Database(dbFile)
   try {
     const user = db.prepare('select id from users where mobile = ?').get(phone)
@@ -257,7 +264,7 @@ function copyOrders(dbFile, phone, count) {
     )
     db.transaction(() => {
       for (let i = 0; i < count; i++) {
-        const id = `${order.id.slice(0, 14)}${String(900000 + i)}`
+        const id = `${order.id.slice(0, 14)}${String(10 + copySeq)}${String(i).padStart(4, '0')}`
         insertOrder.run(...columns.map((c) => (c === 'id' ? id : order[c])))
         for (const it of items) insertItem.run(...itemColumns.map((c) => (c === 'order_id' ? id : it[c])))
       }
