@@ -23,6 +23,15 @@ async function toStep2(w: VueWrapper) {
 
 afterEach(() => vi.useRealTimers())
 
+/** Steps 1 and 2 filled in with a nickname and a password, then "完成". */
+async function completeAs(w: VueWrapper, nickName: string, password: string) {
+  await toStep2(w)
+  await input(w, '请输入昵称').setValue(nickName)
+  await input(w, '请输入密码').setValue(password)
+  await button(w, '完成')!.trigger('click')
+  await flushPromises()
+}
+
 describe('registration screen', () => {
   it('step 1 tests the patterns only: a bad code stays in step 1, a good one moves on without a request', async () => {
     const { wrapper, platform } = openRegister()
@@ -107,11 +116,7 @@ describe('registration screen', () => {
     const next = encodeURIComponent('/pages/my/test-report')
     const { wrapper, platform } = openRegister({ next })
     platform.transport.on('POST /user/register', reply.ok(null))
-    await toStep2(wrapper)
-    await input(wrapper, '请输入昵称').setValue('小澜')
-    await input(wrapper, '请输入密码').setValue('abc123')
-    await button(wrapper, '完成')!.trigger('click')
-    await flushPromises()
+    await completeAs(wrapper, '小澜', 'abc123')
     vi.advanceTimersByTime(1500)
     await flushPromises()
     expect(platform.nav.stack.at(-1)).toMatchObject({ path: '/pages/account/login', query: { next } })
@@ -122,11 +127,7 @@ describe('registration screen', () => {
     const { wrapper, platform, screen } = openRegister()
     platform.transport.once('POST /user/register', reply.fail(1, '该手机号已注册'))
     platform.transport.on('POST /user/register', reply.ok(null))
-    await toStep2(wrapper)
-    await input(wrapper, '请输入昵称').setValue('小澜')
-    await input(wrapper, '请输入密码').setValue('abc123')
-    await button(wrapper, '完成')!.trigger('click')
-    await flushPromises()
+    await completeAs(wrapper, '小澜', 'abc123')
     expect(platform.dialogs.toasts).toEqual(['该手机号已注册'])
     expect(button(wrapper, '完成')).toBeDefined()
 
@@ -150,11 +151,7 @@ describe('registration screen', () => {
     const { wrapper, platform, screen } = openRegister()
     let answer: (r: FakeResponse) => void = () => {}
     platform.transport.on('POST /user/register', () => new Promise<FakeResponse>((r) => (answer = r)))
-    await toStep2(wrapper)
-    await input(wrapper, '请输入昵称').setValue('小澜')
-    await input(wrapper, '请输入密码').setValue('abc123')
-    await button(wrapper, '完成')!.trigger('click')
-    await flushPromises()
+    await completeAs(wrapper, '小澜', 'abc123')
     if (how === 'close') screen.unload()
     answer(reply.ok(null))
     await flushPromises()
