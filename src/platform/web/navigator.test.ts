@@ -456,6 +456,23 @@ describe('warming the screens that can be opened next', () => {
     expect(shown).toEqual(['/pages/home/home', '/pages/my/setting', '/pages/home/home'])
   })
 
+  it('does not begin while a push waits for its code, but once its screen shows', async () => {
+    const nav = await started()
+    const shown: string[] = []
+    const start = vi.fn(async () => ({ shown: (p: string) => shown.push(p) }))
+    nav.warmScreens(start)
+    releaseSlow = undefined
+    window.dispatchEvent(new Event('pointerdown'))
+    const push = nav.navigateTo('/pages/my/lanshuo')
+    await new Promise((r) => setTimeout(r, 400))
+    expect(start).not.toHaveBeenCalled()
+    releaseSlow!()
+    await push
+    await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1))
+    await flushPromises()
+    expect(shown).toEqual(['/pages/my/lanshuo'])
+  })
+
   it('a preloaded screen opens without loading its code again; one that fails loads when opened', async () => {
     let loads = 0
     let fail = true

@@ -102,6 +102,7 @@ export class WebNavigator implements Navigator {
   /** Each entry's part of the saved stack, kept while its title stays the same. */
   private readonly savedParts = new WeakMap<StackEntry, { title: string; text: string }>()
   private warmer: { shown(path: string): void } | undefined
+  private warmStart: (() => Promise<{ shown(path: string): void }>) | undefined
 
   constructor(private readonly deps: WebNavigatorDeps) {
     this.win = deps.window ?? window
@@ -266,10 +267,31 @@ export class WebNavigator implements Navigator {
 
   /**
    * From the user's first press, click or key on, `start` makes the warmer that hears of every
-   * screen that comes to the top (the code of what it can open is loaded at idle times).
+   * screen that comes to the top (the code of what it can open is loaded at idle times). It
+   * begins at an idle time with no stack operation under way (a push waiting for its code is
+   * idle, but its screen is what counts then).
    */
   warmScreens(start: () => Promise<{ shown(path: string): void }>): void {
-    const begin = () => {
+    const arm = () => {
+      for (const type of ARMING) this.win.removeEventListener(type, arm, true)
+      this.warmStart = start
+      this.beginWarming()
+    }
+    for (const type of ARMING) this.win.addEventListener(type, arm, { capture: true, passive: true })
+  }
+
+  /** Whether a stack operation is under way (the warmer waits for it). */
+  get busy(): boolean {
+    return this.queued > 0
+  }
+
+  private beginWarming(): void {
+    const start = this.warmStart
+    if (!start) return
+    whenIdle(this.win, () => {
+      // a stack operation under way begins it once its screen shows
+      if (this.busy || this.warmStart !== start) return
+      this.warmStart = undefined
       start().then(
         (warmer) => {
           this.warmer = warmer
@@ -277,15 +299,7 @@ export class WebNavigator implements Navigator {
         },
         () => undefined,
       )
-    }
-    const arm = () => {
-      for (const type of ARMING) this.win.removeEventListener(type, arm, true)
-      // not beside the work of the press that armed it (often a push)
-      if (typeof this.win.requestIdleCallback === 'function')
-        this.win.requestIdleCallback(begin, { timeout: 2000 })
-      else this.win.setTimeout(begin, 200)
-    }
-    for (const type of ARMING) this.win.addEventListener(type, arm, { capture: true, passive: true })
+    })
   }
 
   get window(): Window {
@@ -449,6 +463,7 @@ export class WebNavigator implements Navigator {
   private show(entry: StackEntry): void {
     entry.ctx.fireShow()
     this.warmer?.shown(entry.path)
+    this.beginWarming()
   }
 
   private unloadAll(): void {
@@ -562,6 +577,11 @@ export class WebNavigator implements Navigator {
     await nextTick()
     return true
   }
+}
+
+function whenIdle(win: Window, fn: () => void): void {
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(fn, { timeout: 2000 })
+  else win.setTimeout(fn, 200)
 }
 
 function safeSessionStorage(win: Window): Storage | undefined {

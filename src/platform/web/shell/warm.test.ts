@@ -38,6 +38,7 @@ function warmer(online = true) {
   const w = fakeWindow(online)
   const loaded: string[] = []
   const failing = new Set<string>()
+  const nav = { busy: false }
   const warm = new ScreenWarmer({
     window: w.win,
     links: async () => LINKS,
@@ -45,8 +46,9 @@ function warmer(online = true) {
       loaded.push(p)
       return !failing.has(p)
     },
+    busy: () => nav.busy,
   })
-  return { ...w, warm, loaded, failing }
+  return { ...w, warm, loaded, failing, nav }
 }
 
 describe('warming the screens the top screen can open', () => {
@@ -82,6 +84,20 @@ describe('warming the screens the top screen can open', () => {
     t.warm.shown('/pages/home/home')
     await flushPromises()
     await t.idle()
+    await t.idle()
+    expect(t.loaded).toEqual(['pages/a', 'pages/g'])
+  })
+
+  it('warms nothing beside a stack operation; the screen it brings says what comes next', async () => {
+    const t = warmer()
+    t.warm.shown('/pages/home/home')
+    await flushPromises()
+    t.nav.busy = true
+    await t.idle()
+    expect(t.loaded).toEqual([])
+    t.nav.busy = false
+    t.warm.shown('/pages/home/home')
+    await flushPromises()
     await t.idle()
     expect(t.loaded).toEqual(['pages/a', 'pages/g'])
   })

@@ -17,6 +17,8 @@ export interface WarmerDeps {
   links: () => Promise<ScreenLinks>
   /** Loads a screen's code; answers whether it loaded. */
   load: (path: string) => Promise<boolean>
+  /** Whether a stack operation is under way: nothing is warmed beside it. */
+  busy?: () => boolean
 }
 
 /** Screens loaded together in one idle period. */
@@ -79,7 +81,8 @@ export class ScreenWarmer {
 
   private run(): void {
     this.cancelIdle = undefined
-    if (this.deps.window.navigator?.onLine === false) return
+    // the screen a stack operation brings to the top says what to warm next
+    if (this.deps.window.navigator?.onLine === false || this.deps.busy?.()) return
     const batch = this.queue.filter((p) => !this.started.has(p)).slice(0, BATCH)
     this.queue = this.queue.filter((p) => !batch.includes(p))
     if (!batch.length) return
@@ -101,11 +104,13 @@ export class ScreenWarmer {
 /** The app's warmer: the screens' links found in their code at build time. */
 export function createWarmer(nav: {
   readonly window: Window
+  readonly busy: boolean
   loadAhead(path: string): Promise<boolean>
 }): ScreenWarmer {
   return new ScreenWarmer({
     window: nav.window,
     links: async () => screenLinks,
     load: (p) => nav.loadAhead(p),
+    busy: () => nav.busy,
   })
 }
