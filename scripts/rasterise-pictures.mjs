@@ -10,11 +10,11 @@
 // tell a picture changed without being rendered again) and the pictures kept as SVG (KEPT).
 // Run after adding or changing a picture:
 //   node scripts/rasterise-pictures.mjs
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
+import { drawnPictures, pictureHash } from './pictures.mjs'
 
 export const SCALE = 1.75
 const LARGER = [
@@ -38,20 +38,7 @@ const QUALITY = 0.8
 const src = fileURLToPath(new URL('../src', import.meta.url))
 const manifestFile = path.join(src, 'static', 'rasters.json')
 
-const sources = []
-const walk = (dir) => {
-  for (const d of fs.readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, d.name)
-    const rel = path.relative(src, p).split(path.sep).join('/')
-    if (d.isDirectory()) {
-      if (rel !== 'static/icons') walk(p)
-    } else if (d.name.endsWith('.svg') && /(^|\/)static\//.test(rel)) sources.push(rel)
-  }
-}
-walk(src)
-sources.sort()
-
-const hashOf = (text) => crypto.createHash('sha256').update(text).digest('hex').slice(0, 16)
+const sources = drawnPictures(src)
 const old = fs.existsSync(manifestFile) ? JSON.parse(fs.readFileSync(manifestFile, 'utf8')) : { pictures: {} }
 const force = process.argv.includes('--all')
 
@@ -67,7 +54,7 @@ for (const rel of sources) {
   }
   const file = path.join(src, rel)
   const svg = fs.readFileSync(file, 'utf8')
-  const hash = hashOf(svg)
+  const hash = pictureHash(svg)
   const webp = file.replace(/\.svg$/, '.webp')
   const scale = scaleOf(rel)
   pictures[rel] = { hash, scale }

@@ -1,7 +1,7 @@
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { drawnPictures, pictureHash } from '../../scripts/pictures.mjs'
 import { assetUrl, hasAsset } from './index'
 
 describe('assetUrl', () => {
@@ -38,25 +38,14 @@ describe('the rendered pictures', () => {
     kept: string[]
     pictures: Record<string, { hash: string; scale: number }>
   }
-  const drawn: string[] = []
-  const walk = (dir: string) => {
-    for (const d of fs.readdirSync(dir, { withFileTypes: true })) {
-      const p = path.join(dir, d.name)
-      const rel = path.relative(src, p).split(path.sep).join('/')
-      if (d.isDirectory()) {
-        if (rel !== 'static/icons') walk(p)
-      } else if (d.name.endsWith('.svg') && /(^|\/)static\//.test(rel)) drawn.push(rel)
-    }
-  }
-  walk(src)
+  const drawn = drawnPictures(src)
 
   // a picture drawn or changed without running scripts/rasterise-pictures.mjs would show stale
   it('has a WebP of every drawn picture, rendered from its current SVG, or keeps it as SVG', () => {
     const stale = drawn.filter((rel) => {
       if (manifest.kept.includes(rel)) return fs.existsSync(path.join(src, rel.replace(/\.svg$/, '.webp')))
-      const hash = crypto.createHash('sha256').update(fs.readFileSync(path.join(src, rel))).digest('hex')
       return (
-        manifest.pictures[rel]?.hash !== hash.slice(0, 16) ||
+        manifest.pictures[rel]?.hash !== pictureHash(fs.readFileSync(path.join(src, rel))) ||
         !fs.existsSync(path.join(src, rel.replace(/\.svg$/, '.webp')))
       )
     })
