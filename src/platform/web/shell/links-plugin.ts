@@ -49,10 +49,10 @@ export function findScreenLinks(srcDir: string, seen: Set<string> = new Set()): 
     }
     return text
   }
-  const resolve = (spec: string, from: string): string | undefined => {
+  const resolve = (specifier: string, from: string): string | undefined => {
     let base: string
-    if (spec.startsWith('.')) base = path.resolve(path.dirname(from), spec)
-    else if (spec.startsWith('@/')) base = path.join(srcDir, spec.slice(2))
+    if (specifier.startsWith('.')) base = path.resolve(path.dirname(from), specifier)
+    else if (specifier.startsWith('@/')) base = path.join(srcDir, specifier.slice(2))
     else return undefined
     const rel = path.relative(srcDir, base).split(path.sep)
     if (rel[0] === '..' || !FOLLOWED.includes(rel[0])) return undefined
