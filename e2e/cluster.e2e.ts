@@ -3,30 +3,22 @@
  * it): what the app does through one instance holds on the other. The instances run on ports
  * of their own so that a journey can pick one; each serves the same build.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import type { Page } from '@playwright/test'
 import { appOn, DEMO, expect, test } from './fixtures'
-import { freePort } from './free-port'
+import { startOwnBackend, type OwnBackend } from './own-backend'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const adminUrl = process.env.TEST_DATABASE_URL ?? ''
 
-interface Instance {
-  origin: string
-  child: ChildProcess
-  dir: string
-}
-
 let dbName = ''
 let dbUrl = ''
-let a: Instance
-let b: Instance
+let a: OwnBackend
+let b: OwnBackend
 
 async function admin<T>(url: string, run: (c: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url })
@@ -38,49 +30,13 @@ async function admin<T>(url: string, run: (c: pg.Client) => Promise<T>): Promise
   }
 }
 
-async function startInstance(): Promise<Instance> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshuo-cluster-e2e-'))
-  const port = await freePort()
-  const origin = `http://127.0.0.1:${port}`
-  const log = fs.openSync(path.join(dir, 'server.log'), 'a')
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATABASE_URL: dbUrl,
-      DB_POOL_SIZE: '4',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dir,
-      APP_DIR: path.join(root, 'dist'),
-      DEMO: '1',
-      SINGLE_SESSION: '0',
-      RATE_LIMIT_SCALE: '100',
-    },
-    stdio: ['ignore', log, log],
-  })
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline && child.exitCode === null) {
-    try {
-      if ((await fetch(origin + '/', { headers: { accept: 'text/html' } })).ok) return { origin, child, dir }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250))
-  }
-  child.kill('SIGKILL')
-  throw new Error(`an instance did not start:\n${fs.readFileSync(path.join(dir, 'server.log'), 'utf8')}`)
-}
-
-async function stopInstance(i: Instance | undefined): Promise<void> {
-  if (!i) return
-  if (i.child.exitCode === null) {
-    const exited = new Promise((r) => i.child.once('exit', r))
-    i.child.kill('SIGTERM')
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
-    i.child.kill('SIGKILL')
-  }
-  fs.rmSync(i.dir, { recursive: true, force: true })
+function startInstance(): Promise<OwnBackend> {
+  return startOwnBackend('cluster', () => ({
+    DATABASE_URL: dbUrl,
+    DB_POOL_SIZE: '4',
+    SINGLE_SESSION: '0',
+    RATE_LIMIT_SCALE: '100',
+  }))
 }
 
 /** The newest code the demo outbox holds for a number (the laboratory's view of the database). */
@@ -125,8 +81,8 @@ test.describe('two instances on one PostgreSQL database', () => {
   })
 
   test.afterAll(async () => {
-    await stopInstance(b)
-    await stopInstance(a)
+    await (b as OwnBackend | undefined)?.stop()
+    await (a as OwnBackend | undefined)?.stop()
     if (dbName) await admin(adminUrl, (c) => c.query(`drop database if exists ${dbName} with (force)`))
   })
 

@@ -3,12 +3,13 @@
  * backend on a free port with a throw-away database (demo data, SMS outbox) serving that build,
  * and hand its address to the workers through the environment. The returned function stops it.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { freePort } from './free-port'
+import { spawnServer, stopServer, waitUntilAnswering } from './own-backend'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = path.join(root, 'dist')
@@ -51,35 +52,6 @@ function buildIfStale(): void {
   if (res.status !== 0) throw new Error('vite build failed')
 }
 
-async function waitUntilAnswering(url: string, child: ChildProcess, logFile: string): Promise<void> {
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) {
-      throw new Error(`the backend exited with ${child.exitCode}:\n${fs.readFileSync(logFile, 'utf8')}`)
-    }
-    try {
-      const res = await fetch(url, { headers: { accept: 'text/html' } })
-      if (res.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250))
-  }
-  throw new Error(`the backend did not answer at ${url}:\n${fs.readFileSync(logFile, 'utf8')}`)
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5000)
-    child.once('exit', () => {
-      clearTimeout(force)
-      resolve()
-    })
-    child.kill('SIGTERM')
-  })
-}
-
 export default async function globalSetup(): Promise<() => Promise<void>> {
   buildIfStale()
 
@@ -102,17 +74,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     RATE_LIMIT_SCALE: '100',
   }
   const logFile = path.join(dataDir, 'server.log')
-  const log = fs.openSync(logFile, 'a')
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: serverEnv,
-    stdio: ['ignore', log, log],
-  })
+  const child = spawnServer(serverEnv, logFile)
 
   try {
     await waitUntilAnswering(baseURL + '/', child, logFile)
   } catch (err) {
-    await stop(child)
+    await stopServer(child)
     throw err
   }
 
@@ -123,8 +90,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_SERVER_LOG = logFile
 
   return async () => {
-    await stop(child)
-    fs.closeSync(log)
+    await stopServer(child)
     if (!process.env.E2E_KEEP_DATA) fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }

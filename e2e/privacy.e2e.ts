@@ -2,77 +2,38 @@
  * A copy of one's data and the closing of the account, on a backend of the journey's own (the
  * demo customer is deleted here, which the other journeys' shared backend must not see).
  */
-import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { strFromU8, unzipSync } from 'fflate'
 import type { Page } from '@playwright/test'
 import { DEMO, expect, test as base, type App } from './fixtures'
-import { freePort } from './free-port'
+import { startOwnBackend, type OwnBackend } from './own-backend'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-interface Backend {
-  origin: string
+interface Backend extends OwnBackend {
   dbFile: string
-  child: ChildProcess
-  dir: string
 }
 
 async function startBackend(): Promise<Backend> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshuo-privacy-e2e-'))
-  const port = await freePort()
-  const origin = `http://127.0.0.1:${port}`
-  const dbFile = path.join(dir, 'lanshuo.sqlite')
-  const log = fs.openSync(path.join(dir, 'server.log'), 'a')
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dir,
-      DB_FILE: dbFile,
-      FILES_DIR: path.join(dir, 'files'),
-      APP_DIR: path.join(root, 'dist'),
-      DEMO: '1',
-      DATABASE_URL: '',
-      RATE_LIMIT_SCALE: '100',
-    },
-    stdio: ['ignore', log, log],
-  })
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline && child.exitCode === null) {
-    try {
-      if ((await fetch(origin + '/', { headers: { accept: 'text/html' } })).ok)
-        return { origin, dbFile, child, dir }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250))
-  }
-  child.kill('SIGKILL')
-  throw new Error(`the backend did not start:\n${fs.readFileSync(path.join(dir, 'server.log'), 'utf8')}`)
-}
-
-async function stopBackend(b: Backend): Promise<void> {
-  if (b.child.exitCode === null) {
-    const exited = new Promise((r) => b.child.once('exit', r))
-    b.child.kill('SIGTERM')
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
-    b.child.kill('SIGKILL')
-  }
-  fs.rmSync(b.dir, { recursive: true, force: true })
+  const dbFile = (dir: string) => path.join(dir, 'lanshuo.sqlite')
+  const own = await startOwnBackend('privacy', (dir) => ({
+    DB_FILE: dbFile(dir),
+    FILES_DIR: path.join(dir, 'files'),
+    DATABASE_URL: '',
+    RATE_LIMIT_SCALE: '100',
+  }))
+  return { ...own, dbFile: dbFile(own.dir) }
 }
 
 const test = base.extend<{ backend: Backend }>({
   backend: async ({}, use) => {
     const b = await startBackend()
     await use(b)
-    await stopBackend(b)
+    await b.stop()
   },
   baseURL: async ({ backend }, use) => {
     await use(backend.origin)

@@ -3,75 +3,28 @@
  * visit, the offer of a new build, and links that open a screen. The offline and update journeys
  * run on a backend of their own (a copy of the build, stopped or changed under the open page).
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { DEMO, expect, test } from './fixtures'
-import { freePort } from './free-port'
+import { startOwnBackend, type OwnBackend } from './own-backend'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-interface Backend {
-  origin: string
+interface Backend extends OwnBackend {
   appDir: string
-  stop(): Promise<void>
 }
 
 /** A backend of its own serving a copy of the build. */
 async function startBackend(): Promise<Backend> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshuo-pwa-e2e-'))
-  const appDir = path.join(dir, 'app')
-  fs.cpSync(path.join(root, 'dist'), appDir, { recursive: true })
-  const port = await freePort()
-  const origin = `http://127.0.0.1:${port}`
-  const log = fs.openSync(path.join(dir, 'server.log'), 'a')
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'server', 'main.ts')],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dir,
-        APP_DIR: appDir,
-        DEMO: '1',
-      },
-      stdio: ['ignore', log, log],
-    },
-  )
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
-      child.kill('SIGKILL')
-    }
-  }
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline && child.exitCode === null) {
-    try {
-      if ((await fetch(origin + '/', { headers: { accept: 'text/html' } })).ok)
-        return {
-          origin,
-          appDir,
-          stop: async () => {
-            await stop()
-            fs.rmSync(dir, { recursive: true, force: true })
-          },
-        }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250))
-  }
-  await stop()
-  throw new Error(`the backend did not start:\n${fs.readFileSync(path.join(dir, 'server.log'), 'utf8')}`)
+  const appDir = (dir: string) => path.join(dir, 'app')
+  const own = await startOwnBackend('pwa', (dir) => {
+    fs.cpSync(path.join(root, 'dist'), appDir(dir), { recursive: true })
+    return { APP_DIR: appDir(dir) }
+  })
+  return { ...own, appDir: appDir(own.dir) }
 }
 
 /** Rewrites a file of the served build together with its compressed copies. */
@@ -231,10 +184,7 @@ test.describe('links', () => {
     await expect(app.button('游客身份进入')).toBeVisible()
   })
 
-  test('a guest opening a signed-in screen by link signs in first and lands on it', async ({
-    page,
-    app,
-  }) => {
+  test('a guest opening a signed-in screen by link signs in first and lands on it', async ({ page, app }) => {
     await page.goto('/#/pages/product/my-order')
     await app.expectScreen('/pages/account/login')
     await app.field('请输入手机号').fill(DEMO.customer.phone)

@@ -6,7 +6,7 @@
 // gracefully.
 import cluster, { type Worker } from 'node:cluster'
 import os from 'node:os'
-import { ConfigError, loadConfig } from './config'
+import { configOrExit } from './config'
 import { createContext } from './context'
 import { openDatabaseWhenUp } from './db/engine'
 import { serveClusterMetrics } from './lib/metrics'
@@ -129,15 +129,4 @@ if (cluster.isPrimary) {
 } else {
   // the demo data is written: a worker finds users and writes none
   await import('./main')
-}
-
-/** The settings, or a clear word about the one that is wrong and no start. */
-function configOrExit() {
-  try {
-    return loadConfig()
-  } catch (err) {
-    if (!(err instanceof ConfigError)) throw err
-    console.error(`[server] ${err.message}`)
-    process.exit(2)
-  }
 }

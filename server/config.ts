@@ -161,3 +161,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     metricsToken: env.METRICS_TOKEN ?? '',
   }
 }
+
+/**
+ * The settings for a program that starts the server, or a clear word about the one that is wrong
+ * and no start.
+ */
+export function configOrExit(): ServerConfig {
+  try {
+    return loadConfig()
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err
+    console.error(`[server] ${err.message}`)
+    process.exit(2)
+  }
+}

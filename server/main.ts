@@ -1,6 +1,6 @@
 import cluster from 'node:cluster'
 import { beginDraining, buildServer, metricsOf } from './app'
-import { ConfigError, loadConfig } from './config'
+import { configOrExit } from './config'
 import { createContext } from './context'
 import { openDatabaseWhenUp } from './db/engine'
 import { isDatabaseDown } from './db/postgres'
@@ -78,14 +78,3 @@ const stop = async (signal: string) => {
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(signal))
 // a single instance cannot restart itself: a hang-up stops it gently rather than at once
 if (!cluster.isWorker) process.on('SIGHUP', () => void stop('SIGHUP'))
-
-/** The settings, or a clear word about the one that is wrong and no start. */
-function configOrExit() {
-  try {
-    return loadConfig()
-  } catch (err) {
-    if (!(err instanceof ConfigError)) throw err
-    console.error(`[server] ${err.message}`)
-    process.exit(2)
-  }
-}
