@@ -13,11 +13,9 @@ import { execFile } from 'node:child_process'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
-import { VIEWPORT } from './lib/measure.mjs'
+import { PHONE } from './lib/measure.mjs'
 
 const run = promisify(execFile)
-const USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36'
 const WARM = 3
 
 export const DEMO_CUSTOMER = { phone: '13800138000', password: 'Demo1234' }
@@ -57,7 +55,16 @@ async function kitAccount(ctx) {
   kitSeq += 1
   const barcode = `KB${process.pid}${Date.now() % 1e7}${kitSeq}`
   await ctx.lab('kit-create', barcode, '32')
-  const person = { barcode, realName: '林小澜', mobile: '', email: '', age: '33', height: '165', weight: '52', gender: 1 }
+  const person = {
+    barcode,
+    realName: '林小澜',
+    mobile: '',
+    email: '',
+    age: '33',
+    height: '165',
+    weight: '52',
+    gender: 1,
+  }
   await ctx.call('/specimen/bind', person, loginId)
   return account
 }
@@ -157,7 +164,16 @@ async function reportAccount(ctx, productId, issue) {
   reportSeq += 1
   const barcode = `RB${process.pid}${Date.now() % 1e7}${reportSeq}`
   await ctx.lab('kit-create', barcode, String(productId))
-  const person = { barcode, realName: '林小宝', mobile: '', email: '', age: '6', height: '118', weight: '21', gender: 0 }
+  const person = {
+    barcode,
+    realName: '林小宝',
+    mobile: '',
+    email: '',
+    age: '6',
+    height: '118',
+    weight: '21',
+    gender: 0,
+  }
   await ctx.call('/specimen/bind', person, loginId)
   await ctx.lab('kit-advance', barcode, '4')
   await ctx.lab('report-issue', barcode, ...issue)
@@ -191,7 +207,9 @@ function reportRows() {
     dwellMs: 1500,
     tap: { css: '.rpt-button--primary' },
     overlay: true,
-    points: { bar: { css: '.pdf-viewer .pdf-viewer__bar', label: `the viewer's bar of a ${pages}-page report PDF` } },
+    points: {
+      bar: { css: '.pdf-viewer .pdf-viewer__bar', label: `the viewer's bar of a ${pages}-page report PDF` },
+    },
     ready: '.pdf-viewer__page[data-page="1"][data-drawn]',
   })
   return [
@@ -359,7 +377,11 @@ export function benchContext(backend, root) {
   const call = async (url, body = {}, loginId = '') => {
     const res = await fetch(backend.origin + url, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', appId: '1', ...(loginId ? { userLoginId: loginId } : {}) },
+      headers: {
+        'content-type': 'application/json',
+        appId: '1',
+        ...(loginId ? { userLoginId: loginId } : {}),
+      },
       body: JSON.stringify(body),
     })
     const env = await res.json()
@@ -388,7 +410,8 @@ export function benchContext(backend, root) {
     /** A new account with a password, made with the laboratory tool. */
     async newAccount() {
       accountSeq += 1
-      const phone = '1760' + String(process.pid % 10000).padStart(4, '0') + String(accountSeq).padStart(3, '0')
+      const phone =
+        '1760' + String(process.pid % 10000).padStart(4, '0') + String(accountSeq).padStart(3, '0')
       const account = { phone, password: 'Bench1234' }
       await lab('staff', phone, account.password, `bench${accountSeq}`)
       return account
@@ -448,7 +471,8 @@ async function pageTap([desc, ready, expectPush, timeoutMs, overlay = false, poi
     // the tap opens a screen with a prompt (the scanner's manual entry): open it, type, and time
     // the prompt's confirm; the screen it leads to takes the place of the one that asked
     control.click()
-    const manual = () => [...(top()?.querySelectorAll('button') ?? [])].find((b) => b.textContent.includes(desc.manual))
+    const manual = () =>
+      [...(top()?.querySelectorAll('button') ?? [])].find((b) => b.textContent.includes(desc.manual))
     await waitFor(() => !!manual(), `no control ${desc.manual}`)
     manual().click()
     // the prompt just opened, not one still on its way out
@@ -496,11 +520,18 @@ async function pageTap([desc, ready, expectPush, timeoutMs, overlay = false, poi
   // with `leaves`, also from the moment that screen has left the stack (the scanner closing)
   let left
   const leftYet = () => {
-    if (desc.leaves && left === undefined && !document.querySelector(`.shell-stack > [data-screen="${desc.leaves}"]`))
+    if (
+      desc.leaves &&
+      left === undefined &&
+      !document.querySelector(`.shell-stack > [data-screen="${desc.leaves}"]`)
+    )
       left = performance.now()
   }
   try {
-    await waitFor(() => (leftYet(), markPoints(), settled(before)), `tap ${JSON.stringify(desc)} did not show its screen`)
+    await waitFor(
+      () => (leftYet(), markPoints(), settled(before)),
+      `tap ${JSON.stringify(desc)} did not show its screen`,
+    )
   } finally {
     window.fetch = fetchBefore
   }
@@ -566,23 +597,16 @@ async function signInThroughApp(page, account) {
   await page.getByRole('button', { name: '登录', exact: true }).first().click()
   await page.getByPlaceholder('请输入手机号', { exact: true }).fill(account.phone)
   await page.getByPlaceholder('请输入密码', { exact: true }).fill(account.password)
-  await page.locator('section.shell-screen[data-screen="/pages/account/login"]').getByRole('button', { name: '登录', exact: true }).click()
+  await page
+    .locator('section.shell-screen[data-screen="/pages/account/login"]')
+    .getByRole('button', { name: '登录', exact: true })
+    .click()
   await page.locator('section.shell-screen[data-screen="/pages/my/my"]').filter({ visible: true }).waitFor()
 }
 
 /** One fresh context: sign in, walk to the start screen, then time the row's push. */
 export async function visitRow(browser, appUrl, row, account, throttle) {
-  const context = await browser.newContext({
-    baseURL: appUrl,
-    viewport: VIEWPORT,
-    screen: VIEWPORT,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: USER_AGENT,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  })
+  const context = await browser.newContext({ ...PHONE, baseURL: appUrl, serviceWorkers: 'block' })
   const result = { row: row.name, throttle, errors: [] }
   try {
     const page = await context.newPage()
@@ -595,11 +619,20 @@ export async function visitRow(browser, appUrl, row, account, throttle) {
     if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
     if (row.dwellMs) await page.evaluate(pageDwell, row.dwellMs)
     const samples = []
-    const points = row.points ? Object.fromEntries(Object.entries(row.points).map(([k, p]) => [k, p.css])) : null
+    const points = row.points
+      ? Object.fromEntries(Object.entries(row.points).map(([k, p]) => [k, p.css]))
+      : null
     const pointSamples = Object.fromEntries(Object.keys(points ?? {}).map((k) => [k, []]))
     for (let i = 0; i <= WARM; i++) {
       const push = !row.overlay && row.push !== false
-      const sample = await page.evaluate(pageTap, [row.tap, row.ready ?? null, push, 30000, !!row.overlay, points])
+      const sample = await page.evaluate(pageTap, [
+        row.tap,
+        row.ready ?? null,
+        push,
+        30000,
+        !!row.overlay,
+        points,
+      ])
       if (points) {
         samples.push(sample.ms)
         for (const k of Object.keys(points)) pointSamples[k].push(sample.points[k])
@@ -634,7 +667,16 @@ const median = (xs) => {
  * Runs every row: one unthrottled round and `rounds` rounds at `throttle`, rows taking turns.
  * Answers { rows: {name: figures}, targets: [...] }.
  */
-export async function runScreenBench({ browser, appUrl, backend, root, rounds, throttle, rows = SCREEN_ROWS, log = () => {} }) {
+export async function runScreenBench({
+  browser,
+  appUrl,
+  backend,
+  root,
+  rounds,
+  throttle,
+  rows = SCREEN_ROWS,
+  log = () => {},
+}) {
   const ctx = benchContext(backend, root)
   const accounts = {}
   for (const row of rows) {
@@ -734,7 +776,10 @@ async function standalone() {
   console.log('ok')
   const backend = await startBackend(root)
   const server = await serveBuild(build.dir, { backend: backend.origin })
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true })
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+  })
   try {
     const res = await runScreenBench({
       browser,
@@ -756,7 +801,8 @@ async function standalone() {
         problem: f.prepareError ?? f.failures[0] ?? f.pageErrors[0] ?? '',
       })),
     )
-    for (const t of res.targets) console.log(`  ${t.met == null ? 'n/a ' : t.met ? 'MET ' : 'MISS'}  ${t.target}: ${t.value}`)
+    for (const t of res.targets)
+      console.log(`  ${t.met == null ? 'n/a ' : t.met ? 'MET ' : 'MISS'}  ${t.target}: ${t.value}`)
   } finally {
     await browser.close()
     await server.close()

@@ -1,8 +1,18 @@
 // One measured visit of one page in Chromium: entry load, title paint, pushes and heap.
 
-export const VIEWPORT = { width: 390, height: 844 }
-const USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36'
+const VIEWPORT = { width: 390, height: 844 }
+
+/** The phone every measured context is: its screen, pixel ratio, touch and browser. */
+export const PHONE = {
+  viewport: VIEWPORT,
+  screen: VIEWPORT,
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
+  locale: 'zh-CN',
+}
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
@@ -80,16 +90,7 @@ async function pushCycles(page, count) {
  * `throttle` is the CPU slow-down factor (1 = none).
  */
 export async function visit(browser, target, { throttle, depth, warmPushes }) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    screen: VIEWPORT,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: USER_AGENT,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  })
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
   const result = { page: target.name, throttle, errors: [] }
   try {
     if (target.initScript) await context.addInitScript({ path: target.initScript })
@@ -179,16 +180,7 @@ export const MOBILE_NETWORK = {
  * `throttle` on an emulated mobile network (`MOBILE_NETWORK`); answers { firstMs, returnMs } (null where the page painted no title).
  */
 export async function returnVisit(browser, target, { throttle }) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    screen: VIEWPORT,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: USER_AGENT,
-    locale: 'zh-CN',
-    serviceWorkers: 'allow',
-  })
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' })
   const out = { page: target.name, throttle, firstMs: null, returnMs: null, worker: false }
   try {
     const load = async () => {
