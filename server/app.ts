@@ -6,12 +6,13 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerFactory,
 } from 'fastify'
 import type { AppContext } from './context'
 import { isDatabaseDown } from './db/postgres'
-import { currentUser } from './lib/auth'
-import { ApiError, STATUS_FAIL } from './lib/envelope'
+import { currentUser, EXPIRED_TEXT, loginIdOf, userOfLoginId } from './lib/auth'
+import { ApiError, STATUS_EXPIRED, STATUS_FAIL } from './lib/envelope'
 import { requestContext } from './lib/events'
 import { registerFileRoutes } from './lib/files'
 import { registerHealth, type HealthState } from './lib/health'
@@ -208,7 +209,7 @@ export async function buildServer(ctx: AppContext): Promise<FastifyInstance> {
       .finally(done)
   })
 
-  app.setErrorHandler((err, req, reply) => {
+  app.setErrorHandler(async (err, req, reply) => {
     if (err instanceof ApiError) {
       return reply.code(200).send({ status: err.status, resultData: null, errmsg: err.errmsg })
     }
@@ -218,6 +219,12 @@ export async function buildServer(ctx: AppContext): Promise<FastifyInstance> {
     }
     if (e.validation || (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)) {
       return reply.code(200).send({ status: STATUS_FAIL, resultData: null, errmsg: BAD_REQUEST })
+    }
+    // the caller's account was deleted (or signed out) while this request worked for it: the
+    // rows it wanted are gone, and the answer is the one its next request would get
+    if (!isDatabaseDown(err) && (await signedOutSince(ctx, req))) {
+      req.log.info({ err: (err as Error).message }, 'request of a session ended meanwhile')
+      return reply.code(200).send({ status: STATUS_EXPIRED, resultData: null, errmsg: EXPIRED_TEXT })
     }
     // the database is away: one short line each, not a stack per request while it is down
     if (isDatabaseDown(err)) req.log.warn({ err: (err as Error).message }, 'database unavailable')
@@ -236,4 +243,11 @@ export async function buildServer(ctx: AppContext): Promise<FastifyInstance> {
 
   await registerStaticFiles(app, { appDir: config.appDir, notFound: NOT_FOUND })
   return app
+}
+
+/** Whether the request came with a login id whose session is gone by now (read afresh). */
+async function signedOutSince(ctx: AppContext, req: FastifyRequest): Promise<boolean> {
+  const loginId = loginIdOf(req)
+  if (!loginId) return false
+  return (await userOfLoginId(ctx, loginId).catch(() => null)) === undefined
 }

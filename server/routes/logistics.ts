@@ -101,7 +101,7 @@ const logisticsRoutes: RouteModule = async (app, ctx) => {
         })
         // a booking made at the same moment won
         .onConflict((oc) => oc.column('kit_id').where(sql.ref('state'), '=', sql.lit('booked')).doNothing())
-        .returning(['id', 'waybill_no'])
+        .returning(['id', 'waybill_no', 'contact', 'mobile', 'address'])
         .executeTakeFirst()
       if (!row) return (await openPickup(trx, kit.id))!
       await trx
@@ -118,7 +118,14 @@ const logisticsRoutes: RouteModule = async (app, ctx) => {
         .execute()
       return row
     })
-    return { logisticsNo: shipment.waybill_no, logisticsId: shipment.id }
+    // the waybill shows the booking's sender: the open one's when it was booked before
+    return {
+      logisticsNo: shipment.waybill_no,
+      logisticsId: shipment.id,
+      contact: shipment.contact,
+      mobile: shipment.mobile,
+      address: shipment.address,
+    }
   })
 
   serve(app, kitsApi['POST /logistics/specimen/sendback/confirm'], async (req) => {

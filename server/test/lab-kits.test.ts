@@ -302,6 +302,14 @@ describe('shipping back', () => {
       .where('kit_id', '=', specimenId)
       .execute()
     expect(rows).toEqual([{ state: 'booked' }])
+    // booking again answers the open booking with its own sender, not the one just typed
+    const booked = await s.ctx.db
+      .selectFrom('kit_shipments')
+      .select(['contact', 'mobile', 'address'])
+      .where('kit_id', '=', specimenId)
+      .executeTakeFirstOrThrow()
+    expect(booked.contact).toBe(a.resultData.contact)
+    expect(again.resultData).toMatchObject({ ...booked, address: '张江路88号' })
     expect((await kit(barcode)).resultData.pickup).toEqual({
       logisticsId: a.resultData.logisticsId,
       logisticsNo: a.resultData.logisticsNo,

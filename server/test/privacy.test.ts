@@ -299,8 +299,11 @@ describe('closing an account', () => {
           .execute(),
       ).toHaveLength(saved)
     }
-    // a write that lost the race is refused in words, never left hanging
-    for (const a of answers) expect(a.errmsg).toMatch(a.status === 0 ? /^$/ : /[\u4e00-\u9fa5]/)
+    // a write that lost the race is told it is signed out, never that the server failed
+    for (const a of answers) {
+      expect(a.errmsg).toMatch(a.status === 0 ? /^$/ : /[\u4e00-\u9fa5]/)
+      expect(a.errmsg).not.toBe('服务暂时不可用，请稍后再试')
+    }
   }, 20_000)
 })
 

@@ -202,7 +202,14 @@ export const kitsApi = {
       address: Type.Optional(Text(250)),
       notes: Type.Optional(Text(200)),
     }),
-    reply: Type.Object({ logisticsNo: Type.String(), logisticsId: Type.Number() }),
+    /** the kit's open booking: the one just made, or the one made before */
+    reply: Type.Object({
+      logisticsNo: Type.String(),
+      logisticsId: Type.Number(),
+      contact: Type.String(),
+      mobile: Type.String(),
+      address: Type.String(),
+    }),
   }),
   'POST /logistics/specimen/sendback/confirm': endpoint({
     method: 'POST',

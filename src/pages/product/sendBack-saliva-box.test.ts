@@ -106,7 +106,7 @@ describe('booking and confirmation', () => {
     const platform = freshApp({ entry: '/pages/product/sendBack-saliva-box' })
     platform.transport.on(
       'POST /logistics/specimen/sendback',
-      reply.ok({ logisticsNo: 'SF123', logisticsId: 5 }),
+      reply.ok({ logisticsNo: 'SF123', logisticsId: 5, contact: '林小澜', mobile: '', address: '5%楼 ' }),
     )
     await bookSendBack('B1', form({ address: '5%楼 ', areaId: '310115' }), createScreenTasks(undefined))
     await flushPromises()
@@ -125,6 +125,20 @@ describe('booking and confirmation', () => {
       mailno: 'SF123',
       dealtype: 1,
     })
+  })
+
+  it('shows the sender of a booking made before, not the one just typed', async () => {
+    const platform = freshApp({ entry: '/pages/product/sendBack-saliva-box' })
+    const booked = { contact: '林建国', mobile: '13900139000', address: '张江路1号' }
+    platform.transport.on(
+      'POST /logistics/specimen/sendback',
+      reply.ok({ logisticsNo: 'SF123', logisticsId: 5, ...booked }),
+    )
+    await bookSendBack('B1', form(), createScreenTasks(undefined))
+    await flushPromises()
+    expect(platform.nav.currentUrl).toBe(
+      `/pages/product/sendBack-logistics-confirm?val=${enc(json({ ...booked, barcode: 'B1', mailno: 'SF123' }))}`,
+    )
   })
 
   it('shows a refused booking and stays', async () => {

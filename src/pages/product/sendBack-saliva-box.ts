@@ -131,12 +131,13 @@ export async function bookSendBack(barcode: string, form: SendBackForm, tasks: S
   } catch (reason) {
     return showToast(reason)
   }
+  // a kit booked before answers that booking: its waybill shows the sender booked then
   const waybill: WaybillRecord = {
-    contact: form.contact,
-    mobile: form.mobile,
-    address: form.address,
+    contact: text(result.contact),
+    mobile: text(result.mobile),
+    address: text(result.address),
     barcode,
-    mailno: text(result?.logisticsNo),
+    mailno: text(result.logisticsNo),
   }
   await navigateTo(PAGE_SENDBACK_LOGISTICS_CONFIRM, { val: { ...waybill } })
 }
