@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import { buildPage, gzipSize, moduleGroup, relId } from './lib/build.mjs'
 import { startBackend } from './lib/backend.mjs'
-import { returnVisit, visit } from './lib/measure.mjs'
+import { returnVisit, routeVisit, visit } from './lib/measure.mjs'
 import { lighthouseScores } from './lib/lighthouse.mjs'
 import { serveBuild } from './lib/serve.mjs'
 import { pickRows, runScreenBench } from './screens.mjs'
@@ -50,6 +50,16 @@ const TARGETS = [
     backend: true,
   },
 ]
+
+// The Vue + Vant page with a route of each kind of screen the app times (a form, a list of cards,
+// ...): not visited as a page, only for its routes' cold and warm pushes, each screen row held
+// against the route it is `like`.
+const SCREENS_PAGE = {
+  name: 'vant-screens',
+  label: 'Vue + Vant page with screens',
+  root: path.join(BENCH, 'baselines/vant/screens'),
+  configFile: path.join(BENCH, 'baselines/vant/screens/vite.config.mjs'),
+}
 
 const median = (xs) => {
   const v = xs.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b)
@@ -275,6 +285,29 @@ async function main() {
     }
   }
   const ready = TARGETS.filter((t) => !builds[t.name].error)
+  // the screen rows to run (BENCH_SCREENS=a,b: those only, with the rows they are held against)
+  // and the reference routes they are like
+  const screenRows = process.env.BENCH_NO_SCREENS
+    ? []
+    : process.env.BENCH_SCREENS
+      ? pickRows(process.env.BENCH_SCREENS.split(','))
+      : pickRows([])
+  const routes = [...new Set(screenRows.map((r) => r.like).filter(Boolean))]
+  if (routes.length) {
+    process.stdout.write(`building ${SCREENS_PAGE.label} ... `)
+    try {
+      builds[SCREENS_PAGE.name] = await buildPage({
+        root: SCREENS_PAGE.root,
+        configFile: SCREENS_PAGE.configFile,
+        outDir: path.join(RESULTS, 'build', SCREENS_PAGE.name),
+      })
+      console.log('ok')
+    } catch (err) {
+      builds[SCREENS_PAGE.name] = { error: String(err?.message ?? err).split('\n')[0] }
+      console.log(`failed\n  ${builds[SCREENS_PAGE.name].error}`)
+      routes.length = 0
+    }
+  }
 
   let backend
   if (ready.some((t) => t.backend)) {
@@ -296,20 +329,36 @@ async function main() {
         : await serveBuild(builds[t.name].dir, { backend: t.backend ? backend?.origin : undefined })
   }
 
+  if (routes.length) servers[SCREENS_PAGE.name] = await serveBuild(builds[SCREENS_PAGE.name].dir)
+
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true })
   const version = browser.version()
   const runs = []
   const returns = []
+  const routeRuns = []
   let screenBench
   let lighthouse
   const options = { depth: DEPTH, warmPushes: WARM_PUSHES }
   try {
     const rounds = [{ throttle: 1 }, ...Array.from({ length: ROUNDS }, () => ({ throttle: THROTTLE }))]
     for (const [i, round] of rounds.entries()) {
-      // the pages take turns; the first of each round moves on by one
-      const order = ready.map((_, k) => ready[(k + i) % ready.length])
+      // the pages and the reference routes take turns; the first of each round moves on by one
+      const turns = [...ready, ...routes.map((route) => ({ route }))]
+      const order = turns.map((_, k) => turns[(k + i) % turns.length])
       process.stdout.write(`round ${i === 0 ? 'unthrottled' : `${i}/${ROUNDS}`}:`)
       for (const t of order) {
+        if (t.route) {
+          const r = await routeVisit(
+            browser,
+            { ...SCREENS_PAGE, url: `${servers[SCREENS_PAGE.name].url}/` },
+            t.route,
+            { throttle: round.throttle, warmPushes: WARM_PUSHES, contents: i === 0 },
+          )
+          r.round = i
+          routeRuns.push(r)
+          process.stdout.write(` ${SCREENS_PAGE.name}:${t.route}${r.failed ? '(failed)' : ''}`)
+          continue
+        }
         const run = await visit(
           browser,
           { ...t, url: `${servers[t.name].url}/` },
@@ -327,15 +376,14 @@ async function main() {
       }
       process.stdout.write('\n')
     }
-    if (servers.app && backend && !process.env.BENCH_NO_SCREENS) {
+    if (servers.app && backend && screenRows.length) {
       screenBench = await runScreenBench({
         browser,
         appUrl: servers.app.url,
         backend,
         root: ROOT,
         rounds: Number(process.env.BENCH_SCREEN_ROUNDS ?? Math.min(ROUNDS, 9)),
-        // BENCH_SCREENS=a,b: those rows only (with the home row they are held against)
-        ...(process.env.BENCH_SCREENS ? { rows: pickRows(process.env.BENCH_SCREENS.split(',')) } : {}),
+        rows: screenRows,
         throttle: THROTTLE,
         log: (t) => process.stdout.write(t),
       })
@@ -427,6 +475,25 @@ async function main() {
       : null
     if (figures.vant.entry.totalWire != null && figures.vant.iconFontCssBrotli != null)
       figures.vant.entry.totalWireNoIconFont = figures.vant.entry.totalWire - figures.vant.iconFontCssBrotli
+  }
+  if (routes.length) {
+    figures[SCREENS_PAGE.name] = { routes: {} }
+    for (const route of routes) {
+      const mine = routeRuns.filter((r) => r.route === route)
+      const throttled = mine.filter((r) => r.throttle > 1 && !r.failed)
+      const plain = mine.find((r) => r.throttle === 1 && !r.failed)
+      figures[SCREENS_PAGE.name].routes[route] = {
+        runs: throttled.length,
+        coldMs: median(throttled.map((r) => r.coldMs)),
+        warmMs: median(throttled.flatMap((r) => r.warm)),
+        unthrottledColdMs: plain?.coldMs ?? null,
+        unthrottledWarmMs: plain ? median(plain.warm) : null,
+        contents: plain?.contents ?? null,
+        loads: plain?.loads ?? null,
+        failures: [...new Set(mine.filter((r) => r.failed).map((r) => r.failed))],
+        pageErrors: [...new Set(mine.flatMap((r) => r.errors))].slice(0, 5),
+      }
+    }
   }
   const returnRuns = returns.filter((r) => !r.failed && r.worker)
   if (figures.app && returnRuns.length) {
@@ -566,20 +633,76 @@ async function main() {
         if (value == null) continue
         const r = ratio(value, refCold)
         targets.push({
-          target: `${f.label ?? name}, ${when === 'cold' ? 'first open of the visit' : 'opened again'}: <= ${limit}x the Vue + Vant page's cold lazy push (median, ${THROTTLE}x)`,
+          target: `${f.label ?? name}, ${when === 'cold' ? 'first open of the visit' : 'opened again'}: <= ${limit}x the Vue + Vant page's cold lazy push of three cells (median, ${THROTTLE}x)`,
           value: r == null ? '—' : `${fmtRatio(r)} (${ms(value)} vs ${ms(refCold)})`,
           met: r == null ? null : r <= limit,
         })
       }
     }
+    // ... and beside it against the reference route of the same kind of screen, cold against
+    // its cold push and warm against its warm pushes, all of the same run
+    const refRoutes = figures[SCREENS_PAGE.name]?.routes ?? {}
+    const versus = []
     for (const [name, f] of Object.entries(screenBench.rows)) {
       if (name.startsWith('report-pdf') || f.coldMs == null) continue
       const r = ratio(f.coldMs, refCold)
       targets.push({
-        target: `${f.label ?? name}: cold first visit <= 1.2x the Vue + Vant page's cold lazy push (median, ${THROTTLE}x)`,
+        target: `${f.label ?? name}: cold first visit <= 1.2x the Vue + Vant page's cold lazy push of three cells (median, ${THROTTLE}x)`,
         value: r == null ? '—' : `${fmtRatio(r)} (${ms(f.coldMs)} vs ${ms(refCold)})`,
         met: r == null ? null : r <= 1.2,
       })
+      const like = f.like ? refRoutes[f.like] : undefined
+      if (!like) continue
+      const cold = ratio(f.coldMs, like.coldMs)
+      const warm = ratio(f.warmMs, like.warmMs)
+      f.versusRoute = { route: f.like, cold, warm, refColdMs: like.coldMs, refWarmMs: like.warmMs }
+      versus.push({ name, f, like })
+      for (const [when, value, base, r2] of [
+        ['cold first visit', f.coldMs, like.coldMs, cold],
+        ['warm push', f.warmMs, like.warmMs, warm],
+      ]) {
+        targets.push({
+          target: `${f.label ?? name}: ${when} <= 1.2x the Vue + Vant "${f.like}" route's ${when.startsWith('cold') ? 'cold push' : 'warm push'} (median, ${THROTTLE}x)`,
+          value: r2 == null ? '—' : `${fmtRatio(r2)} (${ms(value)} vs ${ms(base)})`,
+          met: r2 == null ? null : r2 <= 1.2,
+        })
+      }
+    }
+    if (versus.length) {
+      console.log(`\nScreens beside the reference route of their kind (medians at ${THROTTLE}x; the three cells' cold push ${ms(refCold)})`)
+      console.table(
+        versus.map(({ name, f, like }) => ({
+          screen: name,
+          route: f.like,
+          cold: ms(f.coldMs),
+          'route cold': ms(like.coldMs),
+          'cold ratio': fmtRatio(f.versusRoute.cold),
+          'vs 3 cells': fmtRatio(ratio(f.coldMs, refCold)),
+          warm: ms(f.warmMs),
+          'route warm': ms(like.warmMs),
+          'warm ratio': fmtRatio(f.versusRoute.warm),
+        })),
+      )
+      // what each holds when shown and what its cold push loaded (taken in the unthrottled round)
+      const held = (c, l) => ({
+        elements: c?.elements ?? '—',
+        pictures: c ? `${c.pictures} (${c.distinctPictures})` : '—',
+        'pixels (MP)': c ? (c.pixels / 1e6).toFixed(2) : '—',
+        text: c?.text ?? '—',
+        'JS+CSS wire': l ? kb((l.js?.wire ?? 0) + (l.css?.wire ?? 0)) : '—',
+        'pictures wire': l ? kb(l.pictures?.wire ?? 0) : '—',
+        'data wire': l ? `${l.data?.requests ?? 0} / ${kb(l.data?.wire ?? 0)}` : '—',
+        vant: c ? c.vant.length : '—',
+      })
+      console.log('\nWhat each holds when shown, and what its cold push loaded (unthrottled round)')
+      console.table([
+        ...Object.entries(refRoutes).map(([route, r]) => ({ screen: `route ${route}`, ...held(r.contents, r.loads) })),
+        ...versus.map(({ name, f }) => ({ screen: name, ...held(f.contents, f.loads) })),
+      ])
+      for (const [route, r] of Object.entries(refRoutes)) {
+        if (r.failures.length) console.log(`  route ${route}: failed visits: ${r.failures[0]}`)
+        if (r.pageErrors.length) console.log(`  route ${route}: page errors: ${r.pageErrors.join(' | ')}`)
+      }
     }
   }
   if (lighthouse) {

@@ -13,7 +13,7 @@ import { execFile } from 'node:child_process'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
-import { PHONE } from './lib/measure.mjs'
+import { PHONE, loadRecorder, pageContents } from './lib/measure.mjs'
 
 const run = promisify(execFile)
 const WARM = 3
@@ -26,6 +26,9 @@ export const DEMO_STAFF = { phone: '13900139000', password: 'Staff1234' }
  * `{ text }` a button or link of the top screen whose text contains it, `{ css }` a selector
  * within the top screen. `ready` is a selector that must match inside the new screen.
  * `against` names the row the figure is compared with, `limit` the ratio it must stay under.
+ * `like` names the route of the Vue + Vant reference page with screens of the same kind
+ * (bench/baselines/vant/screens) whose cold and warm pushes `npm run bench` holds the row's
+ * against.
  * A tap with `prompt` opens a screen whose control `manual` asks for a text: the text is typed
  * and the prompt's confirm is the timed tap; with `after` (a request's address) and `leaves` (a
  * screen) the time counts from that request's answer and that screen's leaving. A row with
@@ -36,8 +39,16 @@ export const DEMO_STAFF = { phone: '13900139000', password: 'Staff1234' }
  * long and then until the page is idle, as a person reads it before tapping.
  */
 export const SCREEN_ROWS = [
-  { name: 'home', label: 'home screen', from: [], tap: { key: 'tab-home' } },
-  { name: 'setting', label: 'settings screen', from: [], tap: { text: '设置' }, against: 'home', limit: 1.5 },
+  { name: 'home', label: 'home screen', from: [], tap: { key: 'tab-home' }, like: 'home' },
+  {
+    name: 'setting',
+    label: 'settings screen',
+    from: [],
+    tap: { text: '设置' },
+    against: 'home',
+    limit: 1.5,
+    like: 'settings',
+  },
   ...reportRows(),
   ...appointmentRows(),
   ...shopRows(),
@@ -95,6 +106,7 @@ function kitRows() {
       ready: '.bind .kit-btn',
       against: 'home',
       limit: 1.5,
+      like: 'form',
     },
     {
       // ... and the whole way from the confirm: the scanner closes, the kit is fetched
@@ -104,6 +116,7 @@ function kitRows() {
       from: [],
       tap: { text: '绑定唾液试剂盒', manual: '手动输入', prompt: freeKit },
       ready: '.bind .kit-btn',
+      like: 'form',
     },
     {
       name: 'kit-detail',
@@ -114,6 +127,7 @@ function kitRows() {
       ready: '.kit-steps__step',
       against: 'home',
       limit: 1.5,
+      like: 'detail',
     },
     {
       name: 'kit-answer',
@@ -124,6 +138,7 @@ function kitRows() {
       ready: '.answer__summary',
       against: 'home',
       limit: 1.5,
+      like: 'detail',
     },
     {
       name: 'kit-answer-loaded',
@@ -132,6 +147,7 @@ function kitRows() {
       from: toAnswer,
       tap: { text: '立即填写问卷调查' },
       ready: '.answer__start .kit-btn',
+      like: 'detail',
     },
     {
       // from the last problem of the first group to the first of the second, and back
@@ -193,6 +209,7 @@ function reportRows() {
     ],
     tap: { text: '全部检测项目' },
     ready: '.rpt-item:nth-child(12) .rpt-row',
+    like: 'orders',
   })
   // opening a report's PDF: from the tap on the download button until the viewer's bar is
   // painted, and until the first page is drawn in it; the report screen was looked at first
@@ -302,6 +319,7 @@ function shopRows() {
     from: [],
     tap: { text: '我的订单' },
     ready: '.my-order__order:nth-of-type(4) .shop-product__name',
+    like: 'orders',
   })
   return [
     {
@@ -312,6 +330,7 @@ function shopRows() {
       ready: '.product-card .product-card__buy',
       against: 'home',
       limit: 1.5,
+      like: 'products',
     },
     {
       name: 'fill-order',
@@ -322,6 +341,7 @@ function shopRows() {
       ready: '.shop-foot .shop-button',
       against: 'home',
       limit: 1.5,
+      like: 'form',
     },
     {
       name: 'order-detail',
@@ -332,6 +352,7 @@ function shopRows() {
       ready: '.order-detail__lines',
       against: 'home',
       limit: 1.5,
+      like: 'detail',
     },
     toList(10),
     { ...toList(200), against: 'order-list-10', limit: 1.5 },
@@ -355,6 +376,7 @@ function appointmentRows() {
       ready: '.appointment-order__date',
       against: 'home',
       limit: 1.5,
+      like: 'form',
     },
     {
       name: 'appointment-detail',
@@ -364,6 +386,7 @@ function appointmentRows() {
       ready: '.ad-qr__img',
       against: 'home',
       limit: 1.5,
+      like: 'detail',
     },
   ]
 }
@@ -604,8 +627,11 @@ async function signInThroughApp(page, account) {
   await page.locator('section.shell-screen[data-screen="/pages/my/my"]').filter({ visible: true }).waitFor()
 }
 
-/** One fresh context: sign in, walk to the start screen, then time the row's push. */
-export async function visitRow(browser, appUrl, row, account, throttle) {
+/**
+ * One fresh context: sign in, walk to the start screen, then time the row's push. With
+ * `contents`, also what the screen holds once its cold push showed it and what that push loaded.
+ */
+export async function visitRow(browser, appUrl, row, account, throttle, { contents = false } = {}) {
   const context = await browser.newContext({ ...PHONE, baseURL: appUrl, serviceWorkers: 'block' })
   const result = { row: row.name, throttle, errors: [] }
   try {
@@ -625,6 +651,8 @@ export async function visitRow(browser, appUrl, row, account, throttle) {
     const pointSamples = Object.fromEntries(Object.keys(points ?? {}).map((k) => [k, []]))
     for (let i = 0; i <= WARM; i++) {
       const push = !row.overlay && row.push !== false
+      const loads = contents && i === 0 ? loadRecorder(page) : null
+      loads?.start()
       const sample = await page.evaluate(pageTap, [
         row.tap,
         row.ready ?? null,
@@ -637,6 +665,10 @@ export async function visitRow(browser, appUrl, row, account, throttle) {
         samples.push(sample.ms)
         for (const k of Object.keys(points)) pointSamples[k].push(sample.points[k])
       } else samples.push(sample)
+      if (loads) {
+        result.loads = await loads.stop()
+        result.contents = await page.evaluate(pageContents, '.shell-stack > [data-screen]')
+      }
       // a change within the screen is undone by the screen's own control, a push by the back
       if (row.undo) await page.evaluate(pageTap, [row.undo, row.undo.ready ?? null, false, 15000])
       else await page.evaluate(pageBack, [15000, row.overlay ? row.ready : null])
@@ -694,7 +726,8 @@ export async function runScreenBench({
     for (const row of order) {
       const account = accounts[row.name]
       if (account.error) continue
-      const v = await visitRow(browser, appUrl, row, account, rate)
+      // what a screen holds is taken once, in the unthrottled round
+      const v = await visitRow(browser, appUrl, row, account, rate, { contents: i === 0 && !!row.like })
       v.round = i
       visits.push(v)
       log(` ${row.name}${v.failed ? '(failed)' : ''}`)
@@ -708,6 +741,9 @@ export async function runScreenBench({
     const plain = mine.find((v) => v.throttle === 1 && !v.failed)
     figures[row.name] = {
       label: row.label,
+      like: row.like,
+      contents: plain?.contents ?? null,
+      loads: plain?.loads ?? null,
       prepareError: accounts[row.name].error,
       failures: [...new Set(mine.filter((v) => v.failed).map((v) => v.failed))],
       pageErrors: [...new Set(mine.flatMap((v) => v.errors))].slice(0, 5),

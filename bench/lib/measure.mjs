@@ -222,3 +222,151 @@ export async function returnVisit(browser, target, { throttle }) {
   }
   return out
 }
+
+/* What a screen holds and what its push loads. */
+
+/**
+ * Runs inside the page: what the last element matching `selector` holds once drawn: its
+ * elements, the Vant components in it (their block classes), its pictures (<img> and CSS
+ * backgrounds, each distinct address once, with their decoded pixels) and the length of its
+ * text without white space.
+ */
+export async function pageContents(selector) {
+  const all = document.querySelectorAll(selector)
+  const root = all[all.length - 1]
+  if (!root) return null
+  const elements = [...root.querySelectorAll('*')]
+  const vant = new Set()
+  for (const el of elements) {
+    for (const c of el.classList) {
+      const m = /^van-([a-z]+(?:-[a-z]+)*)$/.exec(c)
+      if (m) vant.add(m[1])
+    }
+  }
+  const backgrounds = elements
+    .map((el) => /url\("?([^")]+)"?\)/.exec(getComputedStyle(el).backgroundImage)?.[1])
+    .filter(Boolean)
+  const images = [...root.querySelectorAll('img')].map((img) => img.currentSrc || img.src).filter(Boolean)
+  const addresses = [...new Set([...images, ...backgrounds])]
+  let pixels = 0
+  for (const src of addresses) {
+    const img = new Image()
+    img.src = src
+    try {
+      await img.decode()
+    } catch {
+      continue
+    }
+    pixels += img.naturalWidth * img.naturalHeight
+  }
+  return {
+    elements: elements.length,
+    vant: [...vant].sort(),
+    pictures: images.length + backgrounds.length,
+    distinctPictures: addresses.length,
+    pixels,
+    text: root.innerText.replace(/\s+/g, '').length,
+  }
+}
+
+/**
+ * Counts what a page asks for between start() and stop(): per kind (script, stylesheet, image,
+ * data: fetch and XHR answers, other) the requests and their bodies' bytes on the wire, each
+ * request counted once it has finished (waiting up to 5 s after stop()).
+ */
+export function loadRecorder(page) {
+  let on = false
+  const asked = []
+  const listener = (req) => {
+    if (on) asked.push(req)
+  }
+  page.on('request', listener)
+  const sizeOf = (req) =>
+    Promise.race([
+      req
+        .response()
+        .then((res) => res?.finished())
+        .then(() => req.sizes())
+        .then((sz) => ({ type: req.resourceType(), wire: sz.responseBodySize })),
+      new Promise((resolve) => setTimeout(() => resolve(null), 5000)),
+    ]).catch(() => null)
+  return {
+    start() {
+      asked.length = 0
+      on = true
+    },
+    async stop() {
+      on = false
+      page.off('request', listener)
+      const done = (await Promise.all(asked.map(sizeOf))).filter(Boolean)
+      const kinds = { script: 'js', stylesheet: 'css', image: 'pictures', fetch: 'data', xhr: 'data' }
+      const out = {}
+      for (const r of done) {
+        const k = kinds[r.type] ?? 'other'
+        out[k] ??= { requests: 0, wire: 0 }
+        out[k].requests += 1
+        out[k].wire += r.wire
+      }
+      return out
+    },
+  }
+}
+
+// Runs inside the page: pushes the named route of the reference page and resolves after the
+// frame that shows it, with the time taken.
+async function timedOpen(name) {
+  const t0 = performance.now()
+  await window.__bench.open(name)
+  await new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => resolve()
+      ch.port2.postMessage(null)
+    }),
+  )
+  return performance.now() - t0
+}
+
+/**
+ * One visit of the reference page with routes (fresh context, cold cache): once its entry has
+ * loaded, pushes `route` cold (its chunk, styles, pictures and data) and then `warmPushes` times
+ * warm, each followed by a back. With `contents`, also what the route holds and what its cold
+ * push loaded.
+ */
+export async function routeVisit(browser, target, route, { throttle, warmPushes, contents = false }) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
+  const result = { page: target.name, route, throttle, errors: [] }
+  try {
+    const page = await context.newPage()
+    page.on('pageerror', (err) => result.errors.push(String(err?.message ?? err).slice(0, 300)))
+    const cdp = await context.newCDPSession(page)
+    if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+    let lastRequestAt = Date.now()
+    page.on('request', () => {
+      lastRequestAt = Date.now()
+    })
+    const started = Date.now()
+    await page.goto(target.url, { waitUntil: 'load', timeout: 60000 })
+    await page.evaluate(waitElementTiming, ['title', 20000])
+    // the entry load is over, as for the pages' visits
+    while (Date.now() - lastRequestAt < 800 && Date.now() - started < 15000) await sleep(100)
+    const loads = contents ? loadRecorder(page) : null
+    loads?.start()
+    result.coldMs = await page.evaluate(timedOpen, route)
+    if (loads) {
+      result.loads = await loads.stop()
+      result.contents = await page.evaluate(pageContents, '#app')
+    }
+    await page.evaluate(timedStep, 'back')
+    result.warm = []
+    for (let i = 0; i < warmPushes; i++) {
+      result.warm.push(await page.evaluate(timedOpen, route))
+      await page.evaluate(timedStep, 'back')
+    }
+  } catch (err) {
+    result.failed = String(err?.message ?? err).split('\n')[0]
+  } finally {
+    await context.close()
+  }
+  return result
+}
