@@ -15,7 +15,7 @@ import { installScreenHelpers, launchApp, setUpRequestClient, whenLoginRestored 
 import { linkedStack } from './deep-links'
 import { useAccountStore } from './store'
 import { serviceBaseUrl } from './config'
-import { pages } from './pages'
+import { loadScreenCode, pages } from './pages'
 import App from './App.vue'
 
 const log = createLog('main')
@@ -50,9 +50,10 @@ if (link) nav.preload(link)
   .catch((err) => log.error('screen stack did not start', err))
 
 /**
- * Dialogs are fetched ahead of need once the user first touches the app, at an idle moment so
- * they never hold up the screen the tap opens; whatever needs them sooner (a notice from the
- * server) loads them itself. Someone who only looks at the entry screen downloads nothing more.
+ * The user's first touch asks at once for the table of where the screens' code is (the tap
+ * that follows opens a screen through it), and at an idle moment for the dialogs, so that they
+ * never hold up the screen the tap opens; whatever needs them sooner (a notice from the server)
+ * loads them itself. Someone who only looks at the entry screen downloads nothing more.
  */
 function preloadOnFirstTouch(): void {
   const events = ['pointerdown', 'keydown', 'click'] as const
@@ -60,6 +61,7 @@ function preloadOnFirstTouch(): void {
     typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 500 }) : setTimeout(fn, 50)
   const preload = () => {
     for (const e of events) window.removeEventListener(e, preload, true)
+    loadScreenCode().catch(() => {})
     idle(() => {
       preloadDialogs().catch(() => {})
     })
