@@ -50,10 +50,29 @@ export interface WallClock {
   second: number
 }
 
+// Beijing time has been UTC+8 all year since its last summer time ended (1991-09-15 02:00 local):
+// from then on the default zone's clock is plain arithmetic. Building a zone formatter loads the
+// zone data, the longest part of the first screen that shows a day (the booking form).
+const FIXED_OFFSET_FROM = Date.UTC(1991, 8, 14, 17)
+const FIXED_OFFSET_MS = 8 * 3600_000
+const LAST_MOMENT = 8.64e15 - FIXED_OFFSET_MS
+
 export function wallClock(at: Date | number): WallClock {
+  const ms = typeof at === 'number' ? at : at.getTime()
+  if (zone === DEFAULT_TIME_ZONE && ms >= FIXED_OFFSET_FROM && ms <= LAST_MOMENT) {
+    const d = new Date(ms + FIXED_OFFSET_MS)
+    return {
+      year: d.getUTCFullYear(),
+      month: d.getUTCMonth() + 1,
+      day: d.getUTCDate(),
+      hour: d.getUTCHours(),
+      minute: d.getUTCMinutes(),
+      second: d.getUTCSeconds(),
+    }
+  }
   const w: Record<string, number> = {}
   parts ??= formatter(zone)
-  for (const p of parts.formatToParts(typeof at === 'number' ? at : at.getTime())) {
+  for (const p of parts.formatToParts(ms)) {
     if (p.type !== 'literal') w[p.type] = Number(p.value)
   }
   return { year: w.year, month: w.month, day: w.day, hour: w.hour, minute: w.minute, second: w.second }

@@ -65,8 +65,7 @@ describe('appointment detail', () => {
     expect(rowLabels(w)).not.toContain('条码号')
     expect(w.text()).toContain('广东省深圳市   南山路1号')
     expect(button(w, '下载')!.attributes('disabled')).toBeDefined()
-    // the picture of the code, once the QR library has loaded
-    await vi.waitFor(() => expect(w.find('.ad-qr__img').exists()).toBe(true), { timeout: 5000 })
+    // the picture of the code, drawn with the screen
     expect(w.find('.ad-qr__img').attributes('aria-label')).toBe('预约码 9 的二维码')
     expect(w.find('.ad-qr__img path').attributes('d')).toMatch(/^M\d+ \d+h1v1h-1z/)
   })

@@ -1,15 +1,8 @@
-/** The appointment code as a QR code. The QR library is loaded here, on first use only. */
-import type * as QrLib from 'qrcode'
-
-let lib: typeof QrLib | undefined
-
-/** Loads the QR library (once). */
-export async function loadQr(): Promise<void> {
-  if (lib) return
-  const mod = await import('qrcode')
-  // a CommonJS package: its functions sit on the default export once bundled
-  lib = mod.default ?? mod
-}
+/**
+ * The appointment code as a QR code. The library comes with the detail screen's code (warmed
+ * with it), so that the code is drawn in the screen's first frame.
+ */
+import QrLib from 'qrcode'
 
 export interface QrShape {
   /** modules per side, the quiet margin included */
@@ -19,11 +12,14 @@ export interface QrShape {
 }
 
 const MARGIN = 1
+// Any of the eight masks makes a valid code that every reader takes; choosing the "best" one
+// scores all eight, most of the time the code costs to make. Mask 0 reads well enough for the
+// short number it carries.
+const MASK = 0
 
-/** The QR code of `text` as an SVG path; undefined while the library is not loaded. */
-export function qrShape(text: string): QrShape | undefined {
-  if (!lib) return undefined
-  const { modules } = lib.create(text, { errorCorrectionLevel: 'M' })
+/** The QR code of `text` as an SVG path. */
+export function qrShape(text: string): QrShape {
+  const { modules } = QrLib.create(text, { errorCorrectionLevel: 'M', maskPattern: MASK })
   let d = ''
   for (let r = 0; r < modules.size; r++)
     for (let c = 0; c < modules.size; c++) if (modules.get(r, c)) d += `M${c + MARGIN} ${r + MARGIN}h1v1h-1z`
