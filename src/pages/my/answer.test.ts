@@ -20,6 +20,7 @@ import {
   type Problem,
 } from './answer'
 import Answer from './answer.vue'
+import { detailFromVal, openQuestionnaire } from './saliva-box'
 import { useAccountStore } from '@/store/account'
 import { STORAGE_ANSWER_DRAFTS } from '@/common/constants'
 
@@ -384,6 +385,27 @@ describe('questionnaire screen', () => {
     await flushPromises()
     for (const key of [draftKey(7, 9), draftKey(8, 9), STORAGE_ANSWER_DRAFTS])
       expect(platform.storage.peek(key)).toBeUndefined()
+  })
+
+  it.each([
+    ['the same kit', query, 1],
+    ['another kit', { ...query, specimenId: '8' }, 2],
+  ])('the questionnaire of %s takes the request its tap started, or asks afresh', async (_, q, sent) => {
+    const platform = freshApp({ entry: '/pages/my/saliva-box-details' })
+    useAccountStore().update_login_id('L1')
+    platform.transport.on('POST /specimen/questionnaire', () => reply.ok(served()))
+    // the kit detail's "立即填写问卷调查" for kit 7, report type 9
+    void openQuestionnaire({ ...detailFromVal(''), specimenId: 7, reportType: 9 })
+    const { wrapper } = mountScreen(Answer, { path: '/pages/my/answer', query: q })
+    await flushPromises()
+    const bodies = platform.transport.sentTo('POST /specimen/questionnaire').map((r) => r.data)
+    expect(bodies).toHaveLength(sent)
+    expect(bodies.at(-1)).toEqual({ specimenId: Number(q.specimenId), reportType: 9 })
+    expect(wrapper.text()).toContain('开始填写问卷')
+    // taken once: the next visit asks again
+    mountScreen(Answer, { path: '/pages/my/answer', query })
+    await flushPromises()
+    expect(platform.transport.sentTo('POST /specimen/questionnaire')).toHaveLength(sent + 1)
   })
 
   it('shows no start button for a model without the tested person, and a failed load says so', async () => {

@@ -18,6 +18,7 @@ import {
 import { usePlatform } from '@/platform'
 import { removeDraft, saveDraft } from '@/common/drafts'
 import { useAccountStore } from '@/store/account'
+import { requestQuestionnaire } from './questionnaire-request'
 import { answersNo, skippedBy, skipReach } from '@shared/questionnaire-rules'
 
 export interface Option {
@@ -296,12 +297,7 @@ export function clearDraft(key: string): void {
 /* ---------- loading, saving and handing back ---------- */
 
 export function loadModel(specimenId: unknown, reportType: unknown): Promise<AnswerModel> {
-  return api
-    .post('/specimen/questionnaire', {
-      specimenId: parseInt(String(specimenId), 10) || 0,
-      reportType: parseInt(String(reportType), 10) || 0,
-    })
-    .then((m) => normalizeModel(m))
+  return requestQuestionnaire(specimenId, reportType).then((m) => normalizeModel(m))
 }
 
 /** Where a saved questionnaire hands the kit back, by `source`. */

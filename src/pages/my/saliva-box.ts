@@ -9,6 +9,7 @@ import { PAGE_ANSWER, PAGE_SALIVA_BOX, PAGE_SENDBACK_LOGISTICS_CONFIRM } from '@
 import { usePlatform, type NavEntry } from '@/platform'
 import type { ScreenTasks } from '@/platform/lifecycle'
 import { QUESTIONNAIRE_TYPES, STATUS_TITLES } from '@shared/kit-rules'
+import { startQuestionnaireRequest } from './questionnaire-request'
 
 /** At this many kits the list's own bind button goes (the top bar's stays). */
 export const MANY_KITS = 9
@@ -165,6 +166,7 @@ export function questionnaireQuery(d: DetailState) {
 }
 
 export function openQuestionnaire(d: DetailState): Promise<void> {
+  startQuestionnaireRequest(d.specimenId, d.reportType)
   return navigateTo(PAGE_ANSWER, questionnaireQuery(d))
 }
 
