@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reply, type FakePlatform, type FakePlatformOptions, type FakeReply } from '@/platform/fake'
 import { freshApp, settle } from '@/common/test-setup'
 import { useAccountStore, useProductStore, useReportStore } from '@/store'
-import { launchApp, PUSH_TOKEN_WAIT_MS, resetLaunch, watchRunStatus } from './app-launch'
+import {
+  holdForLinkedScreen,
+  launchApp,
+  launchForLink,
+  PUSH_TOKEN_WAIT_MS,
+  resetLaunch,
+  watchRunStatus,
+} from './app-launch'
 
 let p: FakePlatform
 
@@ -95,6 +102,55 @@ describe('launch and start-up check', () => {
     expect(useAccountStore().run_status).toBe('show')
     p.runtime.fireHide()
     expect(useAccountStore().run_status).toBe('hide')
+  })
+})
+
+describe('a launch by link', () => {
+  const NEWER = { exampleReport: '2026-03-02 09:30:00', allProduct: '2026-01-05 09:00:00.0' }
+  const sent = () =>
+    ['/data/version', '/all/product', '/example/report', '/check/upgrade'].filter(
+      (u) => p.transport.sentTo(u).length,
+    )
+
+  function linked(storage: Record<string, unknown> = {}) {
+    start({ storage }, { ...NEWER, loginStatus: storage.login_id ? 0 : 1 })
+    p.transport.on('POST /all/product', reply.ok([{ productId: 3 }]))
+    p.transport.on('POST /example/report', reply.ok([{ categoryId: 9 }]))
+  }
+
+  it.each([
+    ['no catalogue', [] as const, []],
+    ['the products', ['product'] as const, ['/all/product']],
+    ['both catalogues', ['product', 'report'] as const, ['/all/product', '/example/report']],
+  ])(
+    'a screen showing %s opens once those are fresh; the rest waits until it is drawn',
+    async (_, shows, before) => {
+      linked({ login_id: 'L1', user_info: { nickName: '小澜' } })
+      const drawn = holdForLinkedScreen(shows)
+      await launchForLink()
+      // the sign-in is decided before the screen opens, whatever it shows
+      expect(useAccountStore().user_info).toEqual({ nickName: '小澜' })
+      expect(sent()).toEqual(['/data/version', ...before])
+      if (shows.includes('product')) expect(useProductStore().product_info).toEqual([{ productId: 3 }])
+      await settle()
+      expect(sent()).toEqual(['/data/version', ...before])
+
+      drawn()
+      await vi.waitFor(() =>
+        expect(sent()).toEqual(['/data/version', '/all/product', '/example/report', '/check/upgrade']),
+      )
+      await launchApp()
+      expect(useReportStore().report_list).toEqual([{ categoryId: 9 }])
+      expect(useProductStore().product_info).toEqual([{ productId: 3 }])
+    },
+  )
+
+  it('a check that fails opens the screen all the same, the stored sign-in kept', async () => {
+    start({ storage: { login_id: 'L1' } })
+    p.transport.on('POST /data/version', reply.none())
+    holdForLinkedScreen([])
+    await launchForLink()
+    expect(useAccountStore().login_id).toBe('L1')
   })
 })
 

@@ -162,8 +162,23 @@ function linkPushClientLater(platform: string): void {
   })
 }
 
-/** The start-up check: catalogue dates to the modules, then the sign-in confirmed or cleared. */
-export async function startUpCheck(): Promise<void> {
+/** The catalogues the start-up check refreshes when the server's are newer. */
+export type CatalogueName = 'product' | 'report'
+
+interface Holding {
+  /** The catalogues the linked screen shows. */
+  shows: readonly CatalogueName[]
+  /** Settles once the linked screen has been drawn, and a moment more for its pictures. */
+  drawn: Promise<void>
+}
+let holding: Holding | undefined
+
+/**
+ * The start-up check: catalogue dates to the modules, then the sign-in confirmed or cleared.
+ * `ready` is handed what the first screen waits for (the decision on the sign-in, the refreshes
+ * of the catalogues it shows), once that is known; the check itself settles after all of it.
+ */
+export async function startUpCheck(ready: (needed: Promise<unknown>) => void = () => {}): Promise<void> {
   await pushTokenOrTimeout(PUSH_TOKEN_WAIT_MS)
   const platform = await getPlatform().catch(() => '')
   const account = useAccountStore()
@@ -179,19 +194,29 @@ export async function startUpCheck(): Promise<void> {
     return
   }
   if (!cid && pushInfo().clientid) linkPushClientLater(platform)
-  const pending: Promise<unknown>[] = []
+  const needed: Promise<unknown>[] = []
+  const later: Promise<unknown>[] = []
+  const settled = () => {
+    ready(Promise.all(needed))
+    return Promise.all([...needed, ...later])
+  }
   const cut = (v: unknown) => (typeof v === 'string' ? v.split('.')[0] : undefined)
   // flags compare as numbers ("0" and 0 alike); nothing at all is no 0
   const isZero = (v: unknown) => v !== null && v !== undefined && v !== '' && Number(v) === 0
   const stillSentId = () => account.login_id === sentWith
+  // a catalogue the first screen does not show is refreshed once that screen has been drawn
+  const refresh = (name: CatalogueName, run: () => Promise<void>) => {
+    if (!holding || holding.shows.includes(name)) needed.push(run())
+    else later.push(holding.drawn.then(run))
+  }
 
   const reportDate = cut(payload?.exampleReport)
   if (reportDate === undefined) return
-  pending.push(useReportStore().update_report_list_date(reportDate))
+  refresh('report', () => useReportStore().update_report_list_date(reportDate))
 
   const productDate = cut(payload?.allProduct)
-  if (productDate === undefined) return void (await Promise.all(pending))
-  pending.push(useProductStore().update_product_info_date(productDate))
+  if (productDate === undefined) return void (await settled())
+  refresh('product', () => useProductStore().update_product_info_date(productDate))
 
   if (isZero(payload?.loginStatus)) {
     if (sentWith !== '' && stillSentId()) {
@@ -200,7 +225,7 @@ export async function startUpCheck(): Promise<void> {
         (m) => m.askConsent(),
         (err: unknown) => log.debug('consent check not loaded', err),
       )
-      pending.push(
+      needed.push(
         getStorage<UserInfo>(STORAGE_USER_INFO).then(
           // a sign-in while the record was read has its own record already
           (info) => (stillSentId() ? account.update_user_info(info) : undefined),
@@ -211,7 +236,7 @@ export async function startUpCheck(): Promise<void> {
   } else if (stillSentId()) {
     account.update_login_id('')
   }
-  await Promise.all(pending)
+  await settled()
 }
 
 /** How long a hidden page (no frames) waits before what follows the first paint runs anyway. */
@@ -237,8 +262,51 @@ function afterFirstPaint(fn: () => void): () => void {
 }
 
 let launched: Promise<void> | undefined
+let linkReady: Promise<void> | undefined
 let cancelUpgradeCheck: (() => void) | undefined
 let restored: Promise<void> | undefined
+
+/**
+ * A link opens its screen at this launch (called before the launch starts): the upgrade check
+ * and the refreshes of the catalogues the screen does not show wait until it has been drawn, so
+ * that they do not share the network with its code and pictures. Answers the call that says
+ * the screen has been drawn (or could not be: what waits then goes anyway).
+ */
+export function holdForLinkedScreen(shows: readonly CatalogueName[]): () => void {
+  let drawn!: () => void
+  const onDrawn = new Promise<void>((resolve) => (drawn = resolve))
+  holding = {
+    shows,
+    drawn: onDrawn.then(afterPictures).catch((err) => log.debug('pictures not awaited', err)),
+  }
+  return drawn
+}
+
+/**
+ * Once the pictures on the page have been decoded (the screen's code has put them in by now),
+ * after the next frame and an idle moment; a picture that does not come is waited for no longer
+ * than FIRST_PAINT_LIMIT_MS.
+ */
+function afterPictures(): Promise<void> {
+  const images: HTMLImageElement[] = Array.from(globalThis.document?.images ?? [])
+  const decoded = Promise.all(
+    images.filter((img) => !img.complete).map((img) => img.decode().catch(() => {})),
+  )
+  const limit = new Promise((resolve) => setTimeout(resolve, FIRST_PAINT_LIMIT_MS))
+  return Promise.race([decoded, limit]).then(
+    () =>
+      new Promise<void>((resolve) =>
+        // the frame that shows the decoded pictures, then an idle moment after it
+        afterFirstPaint(() =>
+          afterFirstPaint(() => {
+            if (typeof requestIdleCallback === 'function')
+              requestIdleCallback(() => resolve(), { timeout: FIRST_PAINT_LIMIT_MS })
+            else resolve()
+          }),
+        ),
+      ),
+  )
+}
 
 /**
  * Once per process: the upgrade check (nobody waits for it: it goes once the first screen has
@@ -248,12 +316,20 @@ let restored: Promise<void> | undefined
 export function launchApp(): Promise<void> {
   if (launched) return launched
   const { runtime } = usePlatform()
-  cancelUpgradeCheck = afterFirstPaint(() => {
+  const upgradeCheck = () =>
     runtime
       .getVersion()
       .then((version) => useRootStore().checkAppVersion(version))
       .catch((err) => log.debug('installed version unknown', err))
-  })
+  if (holding) {
+    let cancelled = false
+    void holding.drawn.then(() => {
+      if (!cancelled) void upgradeCheck()
+    })
+    cancelUpgradeCheck = () => (cancelled = true)
+  } else {
+    cancelUpgradeCheck = afterFirstPaint(() => void upgradeCheck())
+  }
 
   restored = getStorage<unknown>(STORAGE_LOGIN_ID).then(
     (id) => {
@@ -261,10 +337,27 @@ export function launchApp(): Promise<void> {
     },
     () => {},
   )
-  launched = restored.then(startUpCheck).catch((err) => log.warn('start-up failed', err))
-
+  let ready!: (needed: Promise<unknown>) => void
+  linkReady = new Promise<unknown>((resolve) => (ready = resolve)).then(
+    () => {},
+    () => {},
+  )
+  launched = restored
+    .then(() => startUpCheck(ready))
+    .catch((err) => log.warn('start-up failed', err))
+    .finally(() => ready(Promise.resolve()))
   registerPushHandlers()
   return launched
+}
+
+/**
+ * Launches (once) and settles when a link's screen may open: the start-up check has decided on
+ * the sign-in and the catalogues the screen shows are fresh (see holdForLinkedScreen), or the
+ * check failed.
+ */
+export function launchForLink(): Promise<void> {
+  void launchApp()
+  return linkReady ?? Promise.resolve()
 }
 
 /**
@@ -280,6 +373,8 @@ export function resetLaunch(): void {
   cancelUpgradeCheck?.()
   cancelUpgradeCheck = undefined
   launched = undefined
+  linkReady = undefined
+  holding = undefined
   restored = undefined
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { linkedStack, stackAfterSignIn } from './deep-links'
+import { cataloguesShownBy, linkedStack, stackAfterSignIn } from './deep-links'
 
 const screens = new Set([
   'pages/main/choose',
@@ -31,7 +31,10 @@ describe('the stack a link opens', () => {
       'a guest, a screen that needs a sign-in: the sign-in screen, which goes on to it',
       '/pages/my/test-report?id=3&t=%E6%8A%A5',
       false,
-      ['/pages/main/choose', '/pages/account/login?next=%2Fpages%2Fmy%2Ftest-report%3Fid%3D3%26t%3D%25E6%258A%25A5'],
+      [
+        '/pages/main/choose',
+        '/pages/account/login?next=%2Fpages%2Fmy%2Ftest-report%3Fid%3D3%26t%3D%25E6%258A%25A5',
+      ],
     ],
     [
       'signed in, a screen that needs it',
@@ -56,7 +59,11 @@ describe('the stack a link opens', () => {
 
 describe('where a sign-in goes on to', () => {
   it.each([
-    ['a linked screen, over home', '/pages/my/test-report?id=3', ['/pages/home/home', '/pages/my/test-report?id=3']],
+    [
+      'a linked screen, over home',
+      '/pages/my/test-report?id=3',
+      ['/pages/home/home', '/pages/my/test-report?id=3'],
+    ],
     ['home itself', '/pages/home/home', ['/pages/home/home']],
     ['no link', undefined, undefined],
     ['a screen the app does not have', '/pages/my/missing', undefined],
@@ -66,5 +73,18 @@ describe('where a sign-in goes on to', () => {
     ['a path that climbs', '/pages/../pages/my/my', undefined],
   ])('%s', (_name, next, stack) => {
     expect(stackAfterSignIn(next, hasScreen)).toEqual(stack)
+  })
+})
+
+describe('the catalogues a linked screen waits for', () => {
+  it.each([
+    ['/pages/home/home', []],
+    ['pages/my/my', []],
+    ['/pages/product/product?from=share', ['product']],
+    ['/pages/report/report', ['product', 'report']],
+    ['/pages/product/fill-order?productId=3', ['product', 'report']],
+    ['/pages/nowhere', ['product', 'report']],
+  ])('%s', (url, shows) => {
+    expect(cataloguesShownBy(url)).toEqual(shows)
   })
 })

@@ -5,6 +5,7 @@
  * sign-in gets the sign-in screen first, which opens the screen once the sign-in succeeds; an
  * address with no screen opens the entry screen.
  */
+import type { CatalogueName } from './app-launch'
 import { PAGE_CHOOSE, PAGE_HOME, PAGE_LOGIN, type PagePath, type PageUrl } from '@/common/constants'
 
 /** Screens anybody may open, signed in or not; every other screen needs a sign-in. */
@@ -69,14 +70,27 @@ const NEVER_NEXT: ReadonlySet<string> = new Set([
  * decoded), over home as a fresh signed-in launch would put it; nothing when `next` is not one
  * of the app's screens or is a way in itself (an outside address never passes).
  */
-export function stackAfterSignIn(
-  next: unknown,
-  hasScreen: (path: string) => boolean,
-): PageUrl[] | undefined {
+export function stackAfterSignIn(next: unknown, hasScreen: (path: string) => boolean): PageUrl[] | undefined {
   if (typeof next !== 'string' || !next.startsWith('/pages/') || next.length > 1000) return undefined
   const path = pathOf(next)
   if (!/^[\w/-]+$/.test(path) || !hasScreen(path) || NEVER_NEXT.has(path)) return undefined
   // a screen of the table, checked above
   const url = next as PageUrl
   return path === pathOf(PAGE_HOME) ? [url] : [PAGE_HOME, url]
+}
+
+const ALL_CATALOGUES: readonly CatalogueName[] = ['product', 'report']
+/** Linked screens that draw from fewer start-up catalogues than all of them. */
+const CATALOGUES_SHOWN: Readonly<Record<string, readonly CatalogueName[]>> = {
+  'pages/home/home': [],
+  'pages/my/my': [],
+  'pages/product/product': ['product'],
+}
+
+/**
+ * The start-up catalogues the screen a link opens draws from: its first drawing waits for their
+ * refreshes, the others are refreshed after it. Any screen not listed waits for all of them.
+ */
+export function cataloguesShownBy(url: string): readonly CatalogueName[] {
+  return CATALOGUES_SHOWN[pathOf('/' + url.replace(/^\/+/, ''))] ?? ALL_CATALOGUES
 }

@@ -11,8 +11,14 @@ import {
 } from '@/platform/web'
 import { PAGE_CHOOSE } from '@/common/constants'
 import { createLog } from '@/common/log'
-import { installScreenHelpers, launchApp, setUpRequestClient, whenLoginRestored } from './app-launch'
-import { linkedStack } from './deep-links'
+import {
+  holdForLinkedScreen,
+  installScreenHelpers,
+  launchForLink,
+  setUpRequestClient,
+  whenLoginRestored,
+} from './app-launch'
+import { cataloguesShownBy, linkedStack } from './deep-links'
 import { useAccountStore } from './store'
 import { serviceBaseUrl } from './config'
 import { loadScreenCode, pages } from './pages'
@@ -29,14 +35,16 @@ app.use(createPinia())
 app.config.errorHandler = (err, _instance, info) => log.error('uncaught in', info, err)
 setUpRequestClient(baseUrl)
 installScreenHelpers(app)
-app.mount('#app')
-
 // a link opens its screen once the start-up check has said whether the stored sign-in stands
+// and the catalogues it shows are fresh; what it does not need waits until it has been drawn
 const nav = getWebNavigator()
 const link = nav.linkedUrl()
+const linkDrawn = link ? holdForLinkedScreen(cataloguesShownBy(link)) : undefined
+app.mount('#app')
+
 // the linked screen's code loads while the check runs, not after it
 if (link) nav.preload(link)
-;(link ? launchApp() : whenLoginRestored())
+;(link ? launchForLink() : whenLoginRestored())
   .then(() => {
     const linked = link
       ? linkedStack(link, { signedIn: !!useAccountStore().login_id, hasScreen: (p) => nav.hasScreen(p) })
@@ -48,6 +56,7 @@ if (link) nav.preload(link)
     startAppWorker(platform)
   })
   .catch((err) => log.error('screen stack did not start', err))
+  .finally(() => linkDrawn?.())
 
 /**
  * The user's first touch asks at once for the table of where the screens' code is (the tap
