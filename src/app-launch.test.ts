@@ -3,6 +3,7 @@ import { reply, type FakePlatform, type FakePlatformOptions, type FakeReply } fr
 import { freshApp, settle } from '@/common/test-setup'
 import { useAccountStore, useProductStore, useReportStore } from '@/store'
 import {
+  type CatalogueName,
   holdForLinkedScreen,
   launchApp,
   launchForLink,
@@ -119,10 +120,10 @@ describe('a launch by link', () => {
   }
 
   it.each([
-    ['no catalogue', [] as const, []],
-    ['the products', ['product'] as const, ['/all/product']],
-    ['both catalogues', ['product', 'report'] as const, ['/all/product', '/example/report']],
-  ])(
+    ['no catalogue', [], []],
+    ['the products', ['product'], ['/all/product']],
+    ['both catalogues', ['product', 'report'], ['/all/product', '/example/report']],
+  ] satisfies [string, CatalogueName[], string[]][])(
     'a screen showing %s opens once those are fresh; the rest waits until it is drawn',
     async (_, shows, before) => {
       linked({ login_id: 'L1', user_info: { nickName: '小澜' } })
