@@ -203,6 +203,23 @@ test.describe('links', () => {
     await app.expectScreen('/pages/home/home')
   })
 
+  test('the products by link show the served catalogue; home by link refreshes it once drawn', async ({
+    page,
+    app,
+  }) => {
+    // the served catalogue has a product in packages that the built-in one lacks
+    await page.goto('/#/pages/product/product')
+    await app.expectScreen('/pages/product/product')
+    await expect(page.getByText('宝宝天赋解密②')).toBeVisible()
+
+    await page.goto('about:blank')
+    await page.goto('/#/pages/home/home')
+    await app.expectScreen('/pages/home/home')
+    await page.locator('.footer-nav__item').filter({ hasText: '产品购买' }).filter({ visible: true }).click()
+    await app.expectScreen('/pages/product/product')
+    await expect(page.getByText('宝宝天赋解密②')).toBeVisible()
+  })
+
   test('an address with no screen opens the entry screen', async ({ page, app }) => {
     await page.goto('/#/pages/nowhere/at-all?x=1')
     await app.expectScreen('/pages/main/choose')
