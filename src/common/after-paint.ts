@@ -1,27 +1,41 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 
 /**
- * False while a component paints for the first time, true from the task after that frame.
- * Content below the fold can wait for it: opening a screen then paints what is in view without
- * building, laying out and painting what nobody can see yet, and the rest follows a frame later,
+ * False while a component paints for the first time, true once the browser is idle after that
+ * frame (at most a few frames later). Content below the fold can wait for it: opening a screen
+ * then paints what is in view without building, laying out and painting what nobody can see
+ * yet, and the rest follows once that frame is out and the tasks queued behind it have run,
  * long before the user can scroll to it.
  */
 export function useAfterFirstPaint(): Ref<boolean> {
   const ready = ref(false)
   let frame: number | undefined
-  let timer: ReturnType<typeof setTimeout> | undefined
+  let cancelLater: (() => void) | undefined
   onMounted(() => {
     frame = requestAnimationFrame(() => {
       frame = undefined
-      timer = setTimeout(() => {
-        timer = undefined
+      cancelLater = later(() => {
+        cancelLater = undefined
         ready.value = true
       })
     })
   })
   onBeforeUnmount(() => {
     if (frame !== undefined) cancelAnimationFrame(frame)
-    if (timer !== undefined) clearTimeout(timer)
+    cancelLater?.()
   })
   return ready
+}
+
+const IDLE_TIMEOUT_MS = 100
+
+// an idle period of its own rather than the next task, so that the work does not sit between the
+// frame and the input or timers waiting behind it
+function later(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS })
+    return () => cancelIdleCallback(id)
+  }
+  const id = setTimeout(run)
+  return () => clearTimeout(id)
 }

@@ -7,6 +7,8 @@ import Product from './product.vue'
 import { usePlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { descriptionHtml, onBuy, priceShown, readablePriceColor, themeOf } from './product'
+import { decodeHtml, sanitizeHtml } from '@/common/util'
+import { PRODUCTS } from '@shared/catalogue/products'
 
 const fake = () => usePlatform() as FakePlatform
 
@@ -31,6 +33,21 @@ describe('product cards', () => {
     expect(descriptionHtml(text)).toBe('<p>唾液&amp;检测</p>')
     expect(descriptionHtml(text)).toBe('<p>唾液&amp;检测</p>')
     expect(descriptionHtml(undefined)).toBe('')
+  })
+
+  // plain paragraphs skip the cleaner: whatever the text, the markup is the cleaner's own
+  it.each([
+    ...PRODUCTS.slice(0, 3).map((p) => [p.productName, p.content]),
+    ['line breaks', '&lt;p&gt;甲&lt;br&gt;乙&lt;/p&gt;&lt;p&gt;丙&lt;br /&gt;&lt;/p&gt;&lt;br/&gt;'],
+    ['an unclosed paragraph', '&lt;p&gt;甲'],
+    ['a handler on a paragraph', '&lt;p onclick="steal()"&gt;甲&lt;/p&gt;'],
+    ['a handler on a line break', '&lt;p&gt;甲&lt;br onmouseover="steal()"&gt;&lt;/p&gt;'],
+    ['a picture after the text', '&lt;p&gt;甲&lt;/p&gt;&lt;img src=x onerror="steal()"&gt;'],
+    ['markup encoded twice', '&lt;p&gt;&amp;lt;script&amp;gt;steal()&amp;lt;/script&amp;gt;&lt;/p&gt;'],
+    ['a tag that starts like a paragraph', '&lt;pre&gt;甲&lt;/pre&gt;&lt;P&gt;乙&lt;/P&gt;'],
+    ['a stray closing bracket', '&lt;p&gt;甲&lt;/p&gt;&gt;'],
+  ])('description with %s: the cleaned markup', (_what, text) => {
+    expect(descriptionHtml(text)).toBe(sanitizeHtml(decodeHtml(text)))
   })
 
   it('darkens a pale theme colour until it reads on white, and leaves a dark one as it is', () => {

@@ -38,12 +38,18 @@ const APPOINTMENT_PRODUCT = 19
 const DESCRIPTIONS_KEPT = 200
 const descriptions = new Map<string, string>()
 
+// Closed paragraphs of plain text (no "<", ">" or "&" in it) and line breaks, the form of every
+// built-in description, are already what cleaning would give back: they skip the cleaner, whose
+// set-up and parse per text cost more than the rest of the card.
+const PLAIN_PARAGRAPHS = /^(?:<p>(?:[^<>&]|<br>)*<\/p>)*$/
+
 /** A product's description as markup safe for `v-html`: references decoded, then cleaned. */
 export function descriptionHtml(content: unknown): string {
   const text = String(content ?? '')
   let html = descriptions.get(text)
   if (html === undefined) {
-    html = sanitizeHtml(decodeHtml(text))
+    const decoded = decodeHtml(text)
+    html = PLAIN_PARAGRAPHS.test(decoded) ? decoded : sanitizeHtml(decoded)
     if (descriptions.size >= DESCRIPTIONS_KEPT) descriptions.clear()
     descriptions.set(text, html)
   }

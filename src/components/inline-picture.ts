@@ -1,0 +1,19 @@
+let copies = 0
+
+/**
+ * The markup of a drawn picture with every id (and every reference to one) given a prefix of
+ * this copy's own, and without its fixed size: the box it is placed in sizes it. The picture's
+ * elements are hidden from assistive technology; the box around it carries the label.
+ */
+export function scopedSvg(svg: string): string {
+  copies += 1
+  const prefix = `pic${copies}-`
+  return svg
+    .replace(/\bid="([^"]+)"/g, (_m, id: string) => `id="${prefix}${id}"`)
+    .replace(/url\(#([^)]+)\)/g, (_m, id: string) => `url(#${prefix}${id})`)
+    .replace(/\bhref="#([^"]+)"/g, (_m, id: string) => `href="#${prefix}${id}"`)
+    .replace(/<svg\b([^>]*)>/, (_m, attrs: string) => {
+      const rest = attrs.replace(/\s(?:width|height)="[^"]*"/g, '')
+      return `<svg${rest} aria-hidden="true" focusable="false" preserveAspectRatio="xMidYMid slice">`
+    })
+}
