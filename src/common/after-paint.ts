@@ -9,6 +9,18 @@ import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
  */
 export function useAfterFirstPaint(): Ref<boolean> {
   const ready = ref(false)
+  afterFirstPaint(() => {
+    ready.value = true
+  })
+  return ready
+}
+
+/**
+ * Runs `run` once, when the browser is idle after the component's first frame; not at all when
+ * the component goes first. For work the first frame does not show (loading code needed only
+ * once the user acts).
+ */
+export function afterFirstPaint(run: () => void): void {
   let frame: number | undefined
   let cancelLater: (() => void) | undefined
   onMounted(() => {
@@ -16,7 +28,7 @@ export function useAfterFirstPaint(): Ref<boolean> {
       frame = undefined
       cancelLater = later(() => {
         cancelLater = undefined
-        ready.value = true
+        run()
       })
     })
   })
@@ -24,7 +36,6 @@ export function useAfterFirstPaint(): Ref<boolean> {
     if (frame !== undefined) cancelAnimationFrame(frame)
     cancelLater?.()
   })
-  return ready
 }
 
 const IDLE_TIMEOUT_MS = 100

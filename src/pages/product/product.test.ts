@@ -106,6 +106,10 @@ describe('product screen', () => {
   it('offers the packages of a group, the first chosen; the choice sets the price and what is bought', async () => {
     const w = await openProducts()
     const card = w.findAll('article')[0]
+    // the theme's background, drawn with the card and hidden from assistive technology
+    const picture = card.find('.product-card__picture')
+    expect(picture.attributes('aria-hidden')).toBe('true')
+    expect(picture.find('linearGradient stop:last-child').attributes('stop-color')).toBe('#f6e6d9')
     expect(card.find('.product-card__text').html()).toContain('<p>一次采样</p>')
     expect(card.find('.product-card__price').text()).toBe('￥398')
     const options = card.findAll('.choice-group [role="radio"]')
@@ -124,6 +128,7 @@ describe('product screen', () => {
     const card = w.findAll('article')[1]
     expect(card.classes()).toContain('product-card--plain')
     expect(card.find('img').exists()).toBe(false)
+    expect(card.find('.product-card__picture').exists()).toBe(false)
     expect(card.find('.product-card__buy').text()).toBe('立即购买')
     expect(card.find('.product-card__price').text()).toBe('￥99')
   })
