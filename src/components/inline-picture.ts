@@ -13,12 +13,25 @@ const ASPECT: Record<PictureFit, string> = { cover: 'xMidYMid slice', 'cover-end
 export function scopedSvg(svg: string, fit: PictureFit = 'cover'): string {
   copies += 1
   const prefix = `pic${copies}-`
-  return svg
-    .replace(/\bid="([^"]+)"/g, (_m, id: string) => `id="${prefix}${id}"`)
-    .replace(/url\(#([^)]+)\)/g, (_m, id: string) => `url(#${prefix}${id})`)
-    .replace(/\bhref="#([^"]+)"/g, (_m, id: string) => `href="#${prefix}${id}"`)
-    .replace(/<svg\b([^>]*)>/, (_m, attrs: string) => {
-      const rest = attrs.replace(/\s(?:width|height)="[^"]*"/g, '')
-      return `<svg${rest} aria-hidden="true" focusable="false" preserveAspectRatio="${ASPECT[fit]}">`
-    })
+  const scoped = [' id="', 'url(#', 'href="#'].reduce(
+    (text, marker) => text.split(marker).join(marker + prefix),
+    svg,
+  )
+  const open = scoped.indexOf('<svg')
+  const close = open < 0 ? -1 : scoped.indexOf('>', open)
+  if (close < 0) return scoped
+  const tag = withoutAttribute(withoutAttribute(scoped.slice(open, close), 'width'), 'height')
+  return (
+    scoped.slice(0, open) +
+    `${tag} aria-hidden="true" focusable="false" preserveAspectRatio="${ASPECT[fit]}"` +
+    scoped.slice(close)
+  )
+}
+
+/** The tag's text without the attribute ` name="…"`. */
+function withoutAttribute(tag: string, name: string): string {
+  const at = tag.indexOf(` ${name}="`)
+  if (at < 0) return tag
+  const end = tag.indexOf('"', at + name.length + 3)
+  return end < 0 ? tag : tag.slice(0, at) + tag.slice(end + 1)
 }
