@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { pages } from './pages'
 
@@ -9,5 +9,18 @@ describe('the screen table', () => {
     const loaded = (await row.component!()) as { default?: Component }
     const component = (loaded.default ?? loaded) as { __file?: string }
     expect(component.__file?.replace(/\\/g, '/')).toMatch(new RegExp(`/src/${path}\\.vue$`))
+  })
+})
+
+describe('a screen from the table', () => {
+  it('comes with the title bar and the pull-down, which the entry screen does without', async () => {
+    vi.resetModules()
+    const fresh = await import('./pages')
+    const { screenParts } = await import('@/platform/web/shell/parts')
+    await fresh.pages[0].component!()
+    expect(screenParts.value).toBeUndefined()
+    await fresh.pages.find((p) => p.path === 'pages/home/home')!.component!()
+    expect(screenParts.value?.PullRefresh).toBeDefined()
+    expect(screenParts.value?.TitleBar).toBeDefined()
   })
 })

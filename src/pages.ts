@@ -3,6 +3,7 @@
  */
 import ChooseScreen from './pages/main/choose.vue'
 import type { ScreenLoader, ScreenRow, TitleBarKind } from '@/platform/types'
+import { loadScreenParts } from '@/platform/web/shell/parts'
 
 export type { ScreenLoader, ScreenRow, TitleBarKind }
 
@@ -18,14 +19,18 @@ const code = 'screen-code'
 /** The table of the screens' code; one request, whoever asks first. */
 export const loadScreenCode = () => import('./screen-code')
 
+// with the title bar and the pull-down, which the entry screen has neither of
 const codeOf =
   (path: string): ScreenLoader =>
   () =>
-    loadScreenCode().then((m) => {
-      const load = (m.screenCode as Record<string, ScreenLoader | undefined>)[path]
-      if (!load) throw new Error(`no code for ${path}`)
-      return load()
-    })
+    Promise.all([
+      loadScreenCode().then((m) => {
+        const load = (m.screenCode as Record<string, ScreenLoader | undefined>)[path]
+        if (!load) throw new Error(`no code for ${path}`)
+        return load()
+      }),
+      loadScreenParts(),
+    ]).then(([screen]) => screen)
 
 function row<P extends string>(
   path: P,

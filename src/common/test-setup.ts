@@ -4,7 +4,7 @@
  * store, the request client, and an event hub without listeners; after each, screens still
  * mounted are unmounted. Tests reach the same pieces through the helpers below.
  */
-import { afterEach, beforeEach } from 'vitest'
+import { afterEach, beforeAll, beforeEach } from 'vitest'
 import type { Component } from 'vue'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
@@ -18,6 +18,7 @@ import {
 import { hostScreen, type MountedScreen, type MountScreenOptions } from '@/platform/fake/host'
 import { setUpRequestClient } from '@/app-launch'
 import { pages } from '@/pages'
+import { loadScreenParts } from '@/platform/web/shell/parts'
 import { eventHub } from '@/store'
 import { resetPlatformCache } from './util'
 
@@ -27,6 +28,8 @@ export const BASE = 'https://api.example.test'
 
 // the app hands its registry to the navigator at start-up; so does the test run
 setFakeScreens(pages)
+// and the title bar and pull-down, which the app loads with the first screen after the entry
+beforeAll(() => loadScreenParts())
 
 /** A fresh app: fake platform (made from `options`), store and request client. */
 export function freshApp(options: FakePlatformOptions = {}): FakePlatform {

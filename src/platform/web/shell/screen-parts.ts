@@ -1,0 +1,4 @@
+// The parts of a screen's frame that the entry screen has none of: they load with the first
+// other screen's code (pages.ts), so the entry carries neither.
+export { default as TitleBar } from './TitleBar.vue'
+export { default as PullRefresh } from './PullRefresh.vue'
