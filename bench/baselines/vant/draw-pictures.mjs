@@ -16,8 +16,8 @@ const RASTERS = [
   ...[1, 2, 3, 4].map((n) => [`tile-${n}.webp`, 700, 525, HUES[n], 'photo']),
   ...[1, 2, 3].map((n) => [`wide-${n}.webp`, 1208, 560, HUES[n + 4], 'photo']),
   ...[1, 2, 3, 4].flatMap((n) => [
-    [`tab-${n}.webp`, 84, 84, 220, 'icon'],
-    [`tab-${n}-on.webp`, 84, 84, 10, 'icon'],
+    [`tab-${n}.webp`, 84, 84, 200 + n * 12, 'icon'],
+    [`tab-${n}-on.webp`, 84, 84, n * 8, 'icon'],
   ]),
   ...HUES.map((h, i) => [`buy-${i}.webp`, 350, 112, h, 'button']),
   ['kit.webp', 280, 280, 190, 'photo'],
