@@ -13,6 +13,7 @@ import {
 } from '@/common/constants'
 import { scanKit, type KitCheck } from '@/flows/kit'
 import { useAccountStore } from '@/store/account'
+import { startOrderList } from '@/pages/product/orders-request'
 import icoAppointment from './static/img/ico-appointment.svg'
 import icoReport from './static/img/ico-report.svg'
 import icoBinding from './static/img/ico-binding.svg'
@@ -81,6 +82,8 @@ export function tapEntry(entry: MyEntry): Promise<void> {
   const action = entry.action
   if (action.kind === 'scan') return scanKit(action.check)
   if (!useAccountStore().login_id && !entry.open) return toLogin()
+  // the list's request travels while its screen is built
+  if (action.path === PAGE_MY_ORDER) startOrderList()
   return navigateTo(action.path)
 }
 

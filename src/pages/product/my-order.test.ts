@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { reply, type FakePlatform, type FakeResponse } from '@/platform/fake'
 import { mountScreen } from '@/common/test-setup'
 import { usePlatform } from '@/platform'
 import MyOrder from './my-order.vue'
 import OrderDetail from './order-detail.vue'
+import { useAccountStore } from '@/store/account'
+import { MY_ENTRIES, tapEntry } from '@/pages/my/my'
+import { startOrderList } from './orders-request'
 
 const item = (n: number, quantity = 1) => ({
   orderItemId: n,
@@ -73,6 +76,36 @@ describe('order list', () => {
     screen.show()
     await flushPromises()
     expect(wrapper.find('.my-order__state').text()).toBe('已付款')
+  })
+})
+
+describe('order list requested at the tap', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('the "我的订单" tap sends the request; the list takes its answer and asks no second time', async () => {
+    useAccountStore().UPDATE_LOGIN_ID('L1')
+    fake().transport.enqueue(reply.ok([order('A', 20)]))
+    await tapEntry(MY_ENTRIES.find((e) => e.text === '我的订单')!)
+    expect(fake().transport.sentTo('/user/orders')).toHaveLength(1)
+    expect(fake().nav.calls.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/product/my-order' })
+    const { wrapper } = await openList()
+    expect(wrapper.findAll('article')).toHaveLength(1)
+    expect(fake().transport.sentTo('/user/orders')).toHaveLength(1)
+  })
+
+  it.each([
+    ['for another user', 'L2', 0],
+    ['too long ago', 'L1', 10_000],
+  ])('a request started %s is not taken: the list asks again', async (_what, user, laterMs) => {
+    useAccountStore().UPDATE_LOGIN_ID(user)
+    fake().transport.enqueue(reply.ok([order('OLD', 20)]))
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(1_000_000)
+    startOrderList()
+    useAccountStore().UPDATE_LOGIN_ID('L1')
+    clock.mockReturnValue(1_000_000 + laterMs)
+    const { wrapper } = await openList(reply.ok([order('A', 20), order('B', 10)]))
+    expect(fake().transport.sentTo('/user/orders')).toHaveLength(2)
+    expect(wrapper.findAll('.my-order__no').map((n) => n.text())).toEqual(['订单编号：A', '订单编号：B'])
   })
 })
 
