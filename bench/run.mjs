@@ -61,6 +61,16 @@ const SCREENS_PAGE = {
   configFile: path.join(BENCH, 'baselines/vant/screens/vite.config.mjs'),
 }
 
+// the module of each route of that page, relative to its folder
+const ROUTE_MODULES = {
+  home: '../routes/HomeRoute.vue',
+  products: '../routes/ProductsRoute.vue',
+  form: '../routes/FormRoute.vue',
+  orders: '../routes/OrdersRoute.vue',
+  detail: '../routes/DetailRoute.vue',
+  settings: '../routes/SettingsRoute.vue',
+}
+
 const median = (xs) => {
   const v = xs.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b)
   if (!v.length) return null
@@ -97,6 +107,37 @@ function largestScreenChunk(target, build) {
     }
   }
   return best
+}
+
+/**
+ * A screen's chunk with the chunks it imports and their CSS, less what the entry's own chunks
+ * hold: the JS and CSS its first visit needs when nothing was loaded ahead, in the bytes the
+ * server sends a browser that takes brotli (the precompressed copies).
+ */
+function screenChunkBytes(build, module, root) {
+  const own = [...build.chunks.values()].find(
+    (c) => c.isDynamicEntry && c.facadeModuleId && relId(root, c.facadeModuleId) === module,
+  )
+  if (!own) return null
+  const closure = (file, seen = new Set()) => {
+    if (seen.has(file)) return seen
+    seen.add(file)
+    for (const f of build.chunks.get(file)?.imports ?? []) closure(f, seen)
+    return seen
+  }
+  const atStart = new Set()
+  for (const c of build.chunks.values()) if (c.isEntry) closure(c.fileName, atStart)
+  const files = [...closure(own.fileName)].filter((f) => !atStart.has(f))
+  const startCss = new Set([...atStart].flatMap((f) => build.chunks.get(f)?.css ?? []))
+  const css = [...new Set(files.flatMap((f) => build.chunks.get(f)?.css ?? []))].filter((f) => !startCss.has(f))
+  const sent = (rel) => {
+    const file = path.join(build.dir, rel)
+    if (fs.existsSync(file + '.br')) return fs.statSync(file + '.br').size
+    return fs.existsSync(file) ? fs.statSync(file).size : 0
+  }
+  const js = files.reduce((s, f) => s + sent(f), 0)
+  const cssBytes = css.reduce((s, f) => s + sent(f), 0)
+  return { chunks: files.length, js, css: cssBytes, total: js + cssBytes }
 }
 
 function largestLazyChunk(target, build) {
@@ -490,6 +531,7 @@ async function main() {
         unthrottledWarmMs: plain ? median(plain.warm) : null,
         contents: plain?.contents ?? null,
         loads: plain?.loads ?? null,
+        chunk: screenChunkBytes(builds[SCREENS_PAGE.name], ROUTE_MODULES[route], SCREENS_PAGE.root),
         failures: [...new Set(mine.filter((r) => r.failed).map((r) => r.failed))],
         pageErrors: [...new Set(mine.flatMap((r) => r.errors))].slice(0, 5),
       }
@@ -653,6 +695,8 @@ async function main() {
       })
       const like = f.like ? refRoutes[f.like] : undefined
       if (!like) continue
+      if (f.screen && builds.app?.chunks)
+        f.chunk = screenChunkBytes(builds.app, `src${f.screen}.vue`, ROOT)
       const cold = ratio(f.coldMs, like.coldMs)
       const warm = ratio(f.warmMs, like.warmMs)
       f.versusRoute = { route: f.like, cold, warm, refColdMs: like.coldMs, refWarmMs: like.warmMs }
@@ -684,11 +728,12 @@ async function main() {
         })),
       )
       // what each holds when shown and what its cold push loaded (taken in the unthrottled round)
-      const held = (c, l) => ({
+      const held = (c, l, k) => ({
         elements: c?.elements ?? '—',
         pictures: c ? `${c.pictures} (${c.distinctPictures})` : '—',
         'pixels (MP)': c ? (c.pixels / 1e6).toFixed(2) : '—',
         text: c?.text ?? '—',
+        'chunk+imports (br)': k ? `${kb(k.total)} (${k.chunks})` : '—',
         'JS+CSS wire': l ? kb((l.js?.wire ?? 0) + (l.css?.wire ?? 0)) : '—',
         'pictures wire': l ? kb(l.pictures?.wire ?? 0) : '—',
         'data wire': l ? `${l.data?.requests ?? 0} / ${kb(l.data?.wire ?? 0)}` : '—',
@@ -696,8 +741,11 @@ async function main() {
       })
       console.log('\nWhat each holds when shown, and what its cold push loaded (unthrottled round)')
       console.table([
-        ...Object.entries(refRoutes).map(([route, r]) => ({ screen: `route ${route}`, ...held(r.contents, r.loads) })),
-        ...versus.map(({ name, f }) => ({ screen: name, ...held(f.contents, f.loads) })),
+        ...Object.entries(refRoutes).map(([route, r]) => ({
+          screen: `route ${route}`,
+          ...held(r.contents, r.loads, r.chunk),
+        })),
+        ...versus.map(({ name, f }) => ({ screen: name, ...held(f.contents, f.loads, f.chunk) })),
       ])
       for (const [route, r] of Object.entries(refRoutes)) {
         if (r.failures.length) console.log(`  route ${route}: failed visits: ${r.failures[0]}`)

@@ -668,6 +668,10 @@ export async function visitRow(browser, appUrl, row, account, throttle, { conten
       if (loads) {
         result.loads = await loads.stop()
         result.contents = await page.evaluate(pageContents, '.shell-stack > [data-screen]')
+        result.screen = await page.evaluate(() => {
+          const all = document.querySelectorAll('.shell-stack > [data-screen]')
+          return all[all.length - 1]?.dataset.screen ?? null
+        })
       }
       // a change within the screen is undone by the screen's own control, a push by the back
       if (row.undo) await page.evaluate(pageTap, [row.undo, row.undo.ready ?? null, false, 15000])
@@ -744,6 +748,7 @@ export async function runScreenBench({
       like: row.like,
       contents: plain?.contents ?? null,
       loads: plain?.loads ?? null,
+      screen: plain?.screen ?? null,
       prepareError: accounts[row.name].error,
       failures: [...new Set(mine.filter((v) => v.failed).map((v) => v.failed))],
       pageErrors: [...new Set(mine.flatMap((v) => v.errors))].slice(0, 5),
