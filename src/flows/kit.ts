@@ -136,12 +136,30 @@ export const checkSendBackBox = (loginId: unknown, barcode: string): Promise<voi
 /** The ship-back check where the barcode is known already (kit detail). */
 export const sendBackBoxByBarcode = checkSendBackBox
 
+/** The screen a check opens for most kits: a free kit's bind screen, the user's own kit's return form. */
+const LIKELY_SCREEN: Record<KitCheck, PagePath> = {
+  bind: PAGE_BIND_SALIVA_BOX,
+  sendBack: PAGE_SENDBACK_SALIVA_BOX,
+}
+
+/**
+ * Loads a screen's code once the scanner is up and the page idle, so that the screen the code
+ * leads to opens as soon as the kit check answers. The shell's navigator can load ahead; another
+ * one just opens the screen when asked.
+ */
+function warmWhileScanning(path: PagePath): void {
+  const nav = usePlatform().nav as { preload?: (url: string) => void }
+  if (typeof nav.preload !== 'function' || typeof requestIdleCallback !== 'function') return
+  requestIdleCallback(() => nav.preload?.(path), { timeout: 1000 })
+}
+
 /**
  * What every kit entry point does: a guest gets the sign-in prompt; a user gets the scanner
  * screen and then the check with the code. A scan left without a code ends here, silently.
  */
 export function scanKit(check: KitCheck): Promise<void> {
   if (!useAccountStore().login_id) return toLogin()
+  warmWhileScanning(LIKELY_SCREEN[check])
   return useRootStore()
     .myScanBarcode()
     .then(
