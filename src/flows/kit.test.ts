@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { reply, type FakePlatform } from '@/platform/fake'
 import { freshApp, settle } from '@/common/test-setup'
 import { eventHub } from '@/store'
@@ -195,22 +195,18 @@ describe('the scanner journey (home, "我的", kit menu, title bar)', () => {
   it.each([
     ['bind', BIND],
     ['sendBack', SEND_BACK],
-  ] as const)('%s: the screen the check opens loads once the scanner is up and the page idle', async (check, target) => {
-    useAccountStore().$patch({ login_id: 'token-7' })
-    const idle: (() => void)[] = []
-    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb))
-    const preloaded: string[] = []
-    Object.assign(p.nav, { preload: (url: string) => preloaded.push(url) })
-    try {
+  ] as const)(
+    '%s: the screen the check opens for most kits loads beside the scanner',
+    async (check, target) => {
+      useAccountStore().$patch({ login_id: 'token-7' })
+      const preloaded: string[] = []
+      Object.assign(p.nav, { preload: (url: string) => preloaded.push(url) })
       void scanKit(check)
       await settle()
-      expect(preloaded).toEqual([])
-      for (const cb of idle) cb()
+      expect(p.nav.stack.at(-1)?.path).toBe(SCANNER)
       expect(preloaded).toEqual([target])
-    } finally {
-      vi.unstubAllGlobals()
-    }
-  })
+    },
+  )
 
   it('a scanner left without a code, or a failed scan, ends the journey silently', async () => {
     useAccountStore().$patch({ login_id: 'token-7' })

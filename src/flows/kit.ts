@@ -143,14 +143,13 @@ const LIKELY_SCREEN: Record<KitCheck, PagePath> = {
 }
 
 /**
- * Loads a screen's code once the scanner is up and the page idle, so that the screen the code
- * leads to opens as soon as the kit check answers. The shell's navigator can load ahead; another
- * one just opens the screen when asked.
+ * Loads a screen's code beside the scanner's, so that the screen the code leads to opens as soon
+ * as the kit check answers. The shell's navigator can load ahead; another one opens the screen
+ * when asked.
  */
-function warmWhileScanning(path: PagePath): void {
+function warmBesideScanner(path: PagePath): void {
   const nav = usePlatform().nav as { preload?: (url: string) => void }
-  if (typeof nav.preload !== 'function' || typeof requestIdleCallback !== 'function') return
-  requestIdleCallback(() => nav.preload?.(path), { timeout: 1000 })
+  if (typeof nav.preload === 'function') nav.preload(path)
 }
 
 /**
@@ -159,14 +158,13 @@ function warmWhileScanning(path: PagePath): void {
  */
 export function scanKit(check: KitCheck): Promise<void> {
   if (!useAccountStore().login_id) return toLogin()
-  warmWhileScanning(LIKELY_SCREEN[check])
-  return useRootStore()
-    .myScanBarcode()
-    .then(
-      // the id of whoever is signed in once the code is back
-      (code) => checkKit(check, useAccountStore().login_id, code),
-      () => undefined,
-    )
+  const scanned = useRootStore().myScanBarcode()
+  warmBesideScanner(LIKELY_SCREEN[check])
+  return scanned.then(
+    // the id of whoever is signed in once the code is back
+    (code) => checkKit(check, useAccountStore().login_id, code),
+    () => undefined,
+  )
 }
 
 /**
