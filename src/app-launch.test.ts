@@ -106,6 +106,75 @@ describe('launch and start-up check', () => {
   })
 })
 
+describe('the stored catalogues at launch', () => {
+  const SERVER = { exampleReport: '2026-03-02 09:30:00.0', allProduct: '2026-01-05 09:00:00.0' }
+  const STORED_PRODUCTS = [{ productId: 7, productName: '存储的产品' }]
+  const STORED_REPORTS = [{ categoryId: 8, categoryName: '存储的分类' }]
+  const FETCHED_PRODUCTS = [{ productId: 3 }]
+  const FETCHED_REPORTS = [{ categoryId: 9 }]
+
+  it.each([
+    [
+      'as new as the server’s are held and nothing is fetched',
+      { product_info_date: '2026-02-01 10:00:00', report_list_date: '2026-03-02 09:30:00' },
+      [STORED_PRODUCTS, STORED_REPORTS],
+    ],
+    [
+      'older than the server’s are fetched again',
+      { product_info_date: '2025-12-31 23:00:00', report_list_date: '2026-01-01 00:00:00' },
+      [FETCHED_PRODUCTS, FETCHED_REPORTS],
+    ],
+    [
+      'without a date, or with a date that is no date, are fetched again',
+      { report_list_date: '2026-03-02' },
+      [FETCHED_PRODUCTS, FETCHED_REPORTS],
+    ],
+  ])('%s', async (_, dates, [products, reports]) => {
+    start(
+      { storage: { product_info: STORED_PRODUCTS, report_list: STORED_REPORTS, ...dates } },
+      { ...SERVER, loginStatus: 1 },
+    )
+    p.transport.on('POST /all/product', reply.ok(FETCHED_PRODUCTS))
+    p.transport.on('POST /example/report', reply.ok(FETCHED_REPORTS))
+    await launchApp()
+    expect([useProductStore().product_info, useReportStore().report_list]).toEqual([products, reports])
+    expect(p.transport.sentTo('/all/product')).toHaveLength(products === FETCHED_PRODUCTS ? 1 : 0)
+    expect(p.transport.sentTo('/example/report')).toHaveLength(reports === FETCHED_REPORTS ? 1 : 0)
+  })
+
+  it.each([
+    ['an empty list', []],
+    ['a list of things that are no records', ['x', 1]],
+    ['no list', { productId: 7 }],
+  ])('%s stored keeps the built-in catalogue until the refresh', async (_, list) => {
+    start(
+      { storage: { product_info: list, product_info_date: '2026-02-01 10:00:00' } },
+      { ...SERVER, loginStatus: 1 },
+    )
+    let answer!: () => void
+    p.transport.on(
+      'POST /all/product',
+      () => new Promise((resolve) => (answer = () => resolve(reply.ok(FETCHED_PRODUCTS)))),
+    )
+    p.transport.on('POST /example/report', reply.ok(FETCHED_REPORTS))
+    const builtIn = useProductStore().product_info
+    const done = launchApp()
+    await vi.waitFor(() => expect(p.transport.sentTo('/all/product')).toHaveLength(1))
+    expect(useProductStore().product_info).toEqual(builtIn)
+    answer()
+    await done
+    expect(useProductStore().product_info).toEqual(FETCHED_PRODUCTS)
+  })
+
+  it('a check that fails leaves the built-in catalogues (an offline start)', async () => {
+    start({ storage: { product_info: STORED_PRODUCTS, product_info_date: '2026-02-01 10:00:00' } })
+    p.transport.on('POST /data/version', reply.none())
+    const builtIn = useProductStore().product_info
+    await launchApp()
+    expect(useProductStore().product_info).toEqual(builtIn)
+  })
+})
+
 describe('a launch by link', () => {
   const NEWER = { exampleReport: '2026-03-02 09:30:00', allProduct: '2026-01-05 09:00:00.0' }
   const sent = () =>

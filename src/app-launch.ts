@@ -21,6 +21,7 @@ import {
   useRootStore,
 } from '@/store'
 import type { UserInfo } from '@/store/account'
+import { readStoredCatalogues } from '@/store/catalogue/stored'
 
 const log = createLog('App')
 
@@ -187,12 +188,17 @@ export async function startUpCheck(ready: (needed: Promise<unknown>) => void = (
   const sentWith = account.login_id
   const cid = getClientId()
   let payload: ApiReply<'POST /data/version'> | null
+  const check = api.post('/data/version', { hasLoading: false, cid, platform })
+  // the catalogues an earlier refresh stored are read while the check is on its way: the
+  // refreshes below compare the server's dates with theirs
+  const stored = readStoredCatalogues().catch(() => () => {})
   try {
-    payload = await api.post('/data/version', { hasLoading: false, cid, platform })
+    payload = await check
   } catch (reason) {
     log.debug('start-up check failed', reason)
     return
   }
+  ;(await stored)()
   if (!cid && pushInfo().clientid) linkPushClientLater(platform)
   const needed: Promise<unknown>[] = []
   const later: Promise<unknown>[] = []
