@@ -144,6 +144,9 @@ async function looksLikePdf(path: string): Promise<boolean> {
 
 export const NOT_A_DOCUMENT = 'not-a-pdf'
 
+/** A download is saved at the latest this long after it arrived, whatever the viewer does. */
+const SAVE_AFTER_MS = 3000
+
 /** After the screen's own first work (its requests, its pictures), in an idle moment. */
 const SETTLE_MS = 250
 
@@ -224,7 +227,10 @@ export function useSavedFile(source: SavedFileSource) {
           return false
         },
       )
+      // saved once the viewer has the first page on screen (or gave up, or takes long): the
+      // storage's work stays off that path
       const kept = arrived.then(async (temp) => {
+        await Promise.race([shown, new Promise((resolve) => setTimeout(resolve, SAVE_AFTER_MS))])
         const saved = await files.saveFile(temp)
         await rememberSavedFile(owner, source.key(), saved).catch((err) => log.warn('saved path not kept', err))
         return saved

@@ -215,6 +215,25 @@ describe('report file: the viewer ahead of the file', () => {
     expect(f.state).toMatchObject({ downloading: false, allowOpen: true })
   })
 
+  it('the arrived copy is saved once the viewer has it on screen, not while it draws', async () => {
+    const { p, file } = viewing()
+    p.transport.on(/\/files\//, reply.file('%PDF-1.7'))
+    let drawn!: () => void
+    const show = p.viewer.openDocument.bind(p.viewer)
+    p.viewer.openDocument = (path) => show(path).then(() => new Promise<void>((r) => (drawn = r)))
+    const save = vi.spyOn(p.files, 'saveFile')
+    const f = file()
+    const running = f.onDownload()
+    await vi.waitFor(() => expect(drawn).toBeDefined())
+    await settle()
+    expect(save).not.toHaveBeenCalled()
+    drawn()
+    await running
+    expect(save).toHaveBeenCalledTimes(1)
+    expect(p.storage.peek(keyOf('test-report-file-12-0'))).toBe(await save.mock.results[0].value)
+    expect(f.state).toMatchObject({ downloading: false, allowOpen: true })
+  })
+
   it('a copy that could not be kept is still shown, and "打开" is not offered for it', async () => {
     const { p, file } = viewing()
     p.transport.on(/\/files\//, reply.file())

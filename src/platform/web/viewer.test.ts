@@ -9,11 +9,11 @@ vi.mock('./pdf-engine', () => engine)
 
 const { createWebViewer } = await import('./viewer')
 
-/** A document of `pages` A4 pages whose drawing never finishes (nothing here draws pixels). */
+/** A document of `pages` A4 pages (nothing here draws pixels). */
 function fakeDoc(pages = 2) {
   const page = {
     getViewport: ({ scale }: { scale: number }) => ({ width: 595 * scale, height: 842 * scale }),
-    render: () => ({ promise: new Promise(() => {}), cancel: () => {} }),
+    render: () => ({ promise: Promise.resolve(), cancel: () => {} }),
   }
   return { numPages: pages, getPage: vi.fn(async () => page), destroy: vi.fn(async () => undefined) }
 }
@@ -65,6 +65,30 @@ describe('document viewer', () => {
     expect(new TextDecoder().decode(engine.openPdf.mock.calls[0][0])).toBe('%PDF-1.4')
     expect(overlay()!.querySelectorAll('.pdf-viewer__page')).toHaveLength(3)
     expect(overlay()!.querySelector('[role="status"]')).toBeNull()
+    // it resolves with the first page on screen
+    expect(overlay()!.querySelector('[data-page="1"][data-drawn] canvas')).not.toBeNull()
+  })
+
+  it('draws the first page without waiting for a frame, and a page that fails to draw stays blank', async () => {
+    const raf = vi.spyOn(window, 'requestAnimationFrame')
+    let draws = 0
+    let framesBefore = -1
+    const page = {
+      getViewport: ({ scale }: { scale: number }) => ({ width: 595 * scale, height: 842 * scale }),
+      render: () => {
+        draws += 1
+        framesBefore = raf.mock.calls.length
+        return { promise: Promise.reject(new Error('bad content stream')), cancel: () => {} }
+      },
+    }
+    engine.openPdf.mockResolvedValue({ numPages: 1, getPage: async () => page, destroy: async () => undefined })
+    const opening = createWebViewer({ read: async () => pdf() }).openDocument('saved://1')
+    await expect(opening).resolves.toBeUndefined()
+    expect(overlay()!.querySelector('[data-page="1"]')).not.toBeNull()
+    expect(overlay()!.querySelector('canvas')).toBeNull()
+    expect(framesBefore).toBe(0)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(draws).toBe(1)
   })
 
   it.each([

@@ -22,7 +22,7 @@ import {
   type PageBox,
   type PageSize,
 } from './pdf-layout'
-import type { PDFDocumentProxy, RenderTask } from './pdf-engine'
+import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from './pdf-engine'
 import { loadOnce } from './lazy'
 import '@/styles/overlays.css'
 import './pdf-viewer.css'
@@ -113,31 +113,47 @@ class PdfView {
     return this.closed
   }
 
-  /** Puts the document in; call once the overlay is in the page. */
-  show(doc: PDFDocumentProxy, first: PageSize): void {
+  /**
+   * Puts the document in (call once the overlay is in the page) and draws its first page at once,
+   * before the other pages' places are made: the engine works on the page while they are. Resolves
+   * once the first page is on screen (or could not be drawn, or the view was closed).
+   */
+  async show(doc: PDFDocumentProxy, first: PDFPageProxy): Promise<void> {
     if (this.closed) {
       void doc.destroy().catch(() => undefined)
       return
     }
     this.doc = doc
-    this.sizes = Array.from({ length: doc.numPages }, (_, i) => (i === 0 ? first : undefined))
+    const natural = first.getViewport({ scale: 1 })
+    this.sizes = Array.from({ length: doc.numPages }, (_, i) =>
+      i === 0 ? { width: natural.width, height: natural.height } : undefined,
+    )
     for (let i = 0; i < doc.numPages; i++) {
       const el = document.createElement('div')
       el.className = 'pdf-viewer__page'
       el.dataset.page = String(i + 1)
       el.setAttribute('role', 'img')
       el.setAttribute('aria-label', `第 ${i + 1} 页`)
-      this.column.appendChild(el)
       this.pages.push({ el })
     }
+    this.cssPerPoint = fitScale(natural.width, this.scroller.clientWidth || window.innerWidth)
+    this.layout()
+    this.drawing = true
+    const drawn = this.drawPage(0, first)
+    this.column.append(...this.pages.map((p) => p.el))
     this.waiting.remove()
-    this.start()
+    this.listenAll()
+    try {
+      await drawn
+    } finally {
+      this.drawing = false
+    }
+    // the first page goes on screen before anything else is drawn
+    if (!this.closed) requestAnimationFrame(() => setTimeout(() => this.schedule()))
   }
 
-  /** Lays the pages out for the view's width and starts drawing. */
-  private start(): void {
-    this.cssPerPoint = fitScale(this.sizes[0]!.width, this.scroller.clientWidth || window.innerWidth)
-    this.layout()
+  /** Follows the view's width, its scrolling and its zoom controls. */
+  private listenAll(): void {
     this.listen(this.scroller, 'scroll', () => this.schedule(), { passive: true })
     this.listen(window, 'resize', () => {
       this.cssPerPoint = fitScale(this.sizes[0]!.width, this.scroller.clientWidth || window.innerWidth)
@@ -150,7 +166,6 @@ class PdfView {
     this.listen(this.scroller, 'touchmove', (e) => this.onTouchMove(e as TouchEvent), { passive: false })
     this.listen(this.scroller, 'touchend', (e) => this.onTouchEnd(e as TouchEvent))
     this.listen(this.scroller, 'touchcancel', (e) => this.onTouchEnd(e as TouchEvent))
-    this.schedule()
   }
 
   dispose(): void {
@@ -225,24 +240,27 @@ class PdfView {
     if (next === undefined) return
     this.drawing = true
     try {
-      const first = !this.drewFirst
-      await this.draw(next)
-      // the first page goes on screen before anything else is drawn
-      if (first) await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
-    } catch (err) {
-      if ((err as { name?: string })?.name !== 'RenderingCancelledException') {
-        console.warn('[platform/viewer] page not drawn', next + 1, err)
-      }
-      // a page that cannot be drawn is left blank rather than tried again and again
-      this.pages[next].drawnAt = this.zoom
+      await this.drawPage(next)
     } finally {
       this.drawing = false
     }
     if (!this.closed) void this.drawNext()
   }
 
-  private async draw(i: number): Promise<void> {
-    const page = await this.doc!.getPage(i + 1)
+  /** Draws one page; a page that cannot be drawn is left blank rather than tried again and again. */
+  private async drawPage(i: number, page?: PDFPageProxy): Promise<void> {
+    try {
+      await this.draw(i, page)
+    } catch (err) {
+      if ((err as { name?: string })?.name !== 'RenderingCancelledException') {
+        console.warn('[platform/viewer] page not drawn', i + 1, err)
+      }
+      if (this.pages[i]) this.pages[i].drawnAt = this.zoom
+    }
+  }
+
+  private async draw(i: number, given?: PDFPageProxy): Promise<void> {
+    const page = given ?? (await this.doc!.getPage(i + 1))
     if (this.closed) return
     const natural = page.getViewport({ scale: 1 })
     const known = this.sizes[i]
@@ -412,8 +430,7 @@ export function createWebViewer(files: Pick<FileStore, 'read'>): DocumentViewer 
         const { openPdf } = await loading
         const doc = await openPdf(data)
         const page = await doc.getPage(1)
-        const v = page.getViewport({ scale: 1 })
-        view.show(doc, { width: v.width, height: v.height })
+        await view.show(doc, page)
       } catch (err) {
         if (view.isClosed) return
         console.warn('[platform/viewer] document not readable', err)
