@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const pdfjs = vi.hoisted(() => {
   const workers: { promise: Promise<void>; destroyed: boolean; destroy(): void }[] = []
@@ -28,6 +28,7 @@ const pdfjs = vi.hoisted(() => {
 })
 vi.mock('pdfjs-dist', () => pdfjs.module)
 vi.mock('pdfjs-dist/build/pdf.worker.min.mjs?url', () => ({ default: '/assets/pdf.worker.min.mjs' }))
+vi.mock('./warm-up.pdf?url&no-inline', () => ({ default: '/assets/warm-up.pdf' }))
 
 const { openPdf, warmEngine, warmUpDocument } = await import('./pdf-engine')
 const workerOf = (n: number) => pdfjs.module.getDocument.mock.calls[n][0].worker
@@ -37,13 +38,23 @@ beforeEach(() => {
   pdfjs.module.getDocument.mockClear()
   pdfjs.startWith(async () => undefined)
 })
+afterEach(() => vi.restoreAllMocks())
 
 describe('pdf engine', () => {
+  it.each([
+    ['the build\'s warm-up document', async () => new Response('%PDF-1.7 warm-up'), /^%PDF-1\.7 warm-up$/],
+    ['its own page when that cannot be fetched', async () => Promise.reject(new TypeError('offline')), /^%PDF-1\.4\n/],
+  ])('the worker started while the screen was idle has read %s', async (_, answer, read) => {
+    const fetched = vi.spyOn(globalThis, 'fetch').mockImplementation(answer)
+    await warmEngine()
+    expect(fetched).toHaveBeenCalledWith('/assets/warm-up.pdf', expect.anything())
+    expect(new TextDecoder().decode(pdfjs.module.getDocument.mock.calls[0][0].data)).toMatch(read)
+  })
+
   it('the worker started while the screen was idle is the one every document uses', async () => {
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'))
     await warmEngine()
     expect(pdfjs.workers).toHaveLength(1)
-    // it has read a page of its own
-    expect(new TextDecoder().decode(pdfjs.module.getDocument.mock.calls[0][0].data)).toMatch(/^%PDF-1\.4\n/)
     pdfjs.module.getDocument.mockClear()
     expect(pdfjs.module.GlobalWorkerOptions.workerSrc).toBe('/assets/pdf.worker.min.mjs')
     await openPdf(new Uint8Array([37]))

@@ -6,6 +6,7 @@
  */
 import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy } from 'pdfjs-dist'
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
+import warmUpUrl from './warm-up.pdf?url&no-inline'
 
 // The report, invoice and appointment PDFs use the predefined Chinese fonts (Adobe-GB1); the
 // maps of the other scripts are left out of the build.
@@ -62,8 +63,8 @@ function sharedWorker(): PDFWorker {
 }
 
 /**
- * A page of two grey boxes and a line of text, written here: the warm-up runs it through the
- * worker and onto a small canvas, so that the first real document meets code already compiled.
+ * A page of two grey boxes and a line of text, written here: what the warm-up draws when the
+ * build's warm-up document cannot be fetched.
  */
 export function warmUpDocument(): Uint8Array {
   const content = '0.9 g 0 0 120 40 re f 0.2 g 10 10 30 20 re f BT /F1 12 Tf 50 16 Td (Ready) Tj ET'
@@ -87,6 +88,9 @@ export function warmUpDocument(): Uint8Array {
   return new TextEncoder().encode(text)
 }
 
+/** The warm-up page is drawn this many pixels wide: the code runs, few pixels are filled. */
+const WARM_UP_WIDTH = 120
+
 /**
  * Starts the worker and has it read and draw a small page, so that the first document does not
  * pay for fetching and compiling the engine's code. Never rejects: a worker that fails to start
@@ -102,12 +106,17 @@ export async function warmEngine(): Promise<void> {
     return
   }
   try {
-    const doc = await openPdf(warmUpDocument())
+    // a page written like the service's documents (scripts/warm-up-pdf.mjs): their embedded
+    // Chinese font is most of the engine's work on a first page, in the worker and here
+    const data = await fetchBytes(warmUpUrl).catch(() => warmUpDocument())
+    const doc = await openPdf(data)
     const page = await doc.getPage(1)
+    const natural = page.getViewport({ scale: 1 })
+    const viewport = page.getViewport({ scale: WARM_UP_WIDTH / natural.width })
     const canvas = document.createElement('canvas')
-    canvas.width = 120
-    canvas.height = 40
-    await page.render({ canvas, viewport: page.getViewport({ scale: 1 }), intent: 'print' }).promise
+    canvas.width = Math.ceil(viewport.width)
+    canvas.height = Math.ceil(viewport.height)
+    await page.render({ canvas, viewport, intent: 'print' }).promise
     await doc.destroy()
   } catch (err) {
     // only the warm-up is lost
