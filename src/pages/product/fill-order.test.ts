@@ -7,6 +7,7 @@ import { usePlatform } from '@/platform'
 import { eventHub } from '@/store'
 import { useAccountStore } from '@/store/account'
 import FillOrder from './fill-order.vue'
+import { onBuy } from './product'
 
 const QUERY = { price: '298.00', productName: encodeURIComponent('宝贝益智基因检测'), productId: '3' }
 const SAVED = {
@@ -190,6 +191,20 @@ describe('order form while its addresses load', () => {
     answer(reply.ok([]))
     await flushPromises()
     expect(platform.dialogs.toasts).toEqual(['收货人姓名不能为空'])
+  })
+
+  it('the buy tap sends the address request; answered before the form opens, the form shows the default at once and asks no second time', async () => {
+    const platform = usePlatform() as FakePlatform
+    useAccountStore().UPDATE_LOGIN_ID('L1')
+    platform.transport.on('POST /user/address/list', reply.ok([SAVED]))
+    await onBuy('L1', { price: '298.00', productName: '宝贝益智基因检测', productId: 3 })
+    await flushPromises()
+    expect(platform.transport.sentTo('POST /user/address/list')).toHaveLength(1)
+    const { wrapper } = mountScreen(FillOrder, { query: QUERY, path: '/pages/product/fill-order' })
+    expect(wrapper.find('.fill-order__pending').exists()).toBe(false)
+    await flushPromises()
+    expect(wrapper.text()).toContain('广东省深圳市南山区 科技园1号')
+    expect(platform.transport.sentTo('POST /user/address/list')).toHaveLength(1)
   })
 
   it('a cleared quantity box shows the quantity that will be ordered', async () => {

@@ -1,27 +1,15 @@
 /**
- * The order list's request. The "我的订单" tap starts it, so that it travels while the list's
- * screen is built; the list then takes that answer instead of asking again.
+ * The first requests of the shop's screens, started at the taps that open them: the order list
+ * at "我的订单", the delivery addresses at a product's buy button.
  */
-import { useAccountStore } from '@/store/account'
-import { useProductStore, type AnyRecord } from '@/store/product'
+import { useProductStore } from '@/store/product'
+import { earlyRequest } from './early-request'
 
-/** A request started this long ago is no longer taken: the list asks afresh. */
-const FRESH_MS = 10_000
+const orders = earlyRequest(() => useProductStore().get_order_list())
+// the order form shows its own place-holder meanwhile, so no loading mask
+const addresses = earlyRequest(() => useProductStore().get_address_list({ hasLoading: false }))
 
-let early: { user: string; at: number; list: Promise<AnyRecord[]> } | undefined
-
-/** Starts the request for the order list about to open. */
-export function startOrderList(): void {
-  const list = useProductStore().get_order_list()
-  // its failure is the list's to show, once it takes the answer
-  list.catch(() => undefined)
-  early = { user: useAccountStore().login_id, at: Date.now(), list }
-}
-
-/** The user's orders: the request started at the tap (once, same user, still fresh), or a new one. */
-export function orderList(): Promise<AnyRecord[]> {
-  const taken = early
-  early = undefined
-  if (taken && taken.user === useAccountStore().login_id && Date.now() - taken.at < FRESH_MS) return taken.list
-  return useProductStore().get_order_list()
-}
+export const startOrderList = orders.start
+export const orderList = orders.take
+export const startAddressList = addresses.start
+export const addressList = addresses.take

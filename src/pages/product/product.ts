@@ -1,6 +1,7 @@
 /** The product screen: the theme of each product card, the shown price and the way to buy. */
 import { PAGE_FILL_APPOINTMENT_ORDER_STATEMENT, PAGE_FILL_ORDER } from '@/common/constants'
 import { decodeHtml, navigateTo, sanitizeHtml, toLogin } from '@/common/util'
+import { startAddressList } from './orders-request'
 
 export interface SkinTheme {
   /** number of the card's two pictures */
@@ -120,5 +121,7 @@ export function onBuy(loginId: string, product: PurchaseRecord): Promise<void> {
   if (Number(product.productId) === APPOINTMENT_PRODUCT) {
     return navigateTo(`${PAGE_FILL_APPOINTMENT_ORDER_STATEMENT}?${q}`)
   }
+  // the form's addresses travel while it is built
+  startAddressList()
   return navigateTo(`${PAGE_FILL_ORDER}?${q}`)
 }
