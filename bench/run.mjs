@@ -732,6 +732,7 @@ async function main() {
         elements: c?.elements ?? '—',
         pictures: c ? `${c.pictures} (${c.distinctPictures})` : '—',
         'pixels (MP)': c ? (c.pixels / 1e6).toFixed(2) : '—',
+        'inline svg': c?.inlineSvg ?? '—',
         text: c?.text ?? '—',
         'chunk+imports (br)': k ? `${kb(k.total)} (${k.chunks})` : '—',
         'JS+CSS wire': l ? kb((l.js?.wire ?? 0) + (l.css?.wire ?? 0)) : '—',

@@ -228,7 +228,8 @@ export async function returnVisit(browser, target, { throttle }) {
 /**
  * Runs inside the page: what the last element matching `selector` holds once drawn: its
  * elements, the Vant components in it (their block classes), its pictures (<img> and CSS
- * backgrounds, each distinct address once, with their decoded pixels) and the length of its
+ * backgrounds, each distinct address once, with their decoded pixels), the pictures drawn inline
+ * (outermost <svg> elements; their own elements are among the elements) and the length of its
  * text without white space.
  */
 export async function pageContents(selector) {
@@ -265,6 +266,7 @@ export async function pageContents(selector) {
     pictures: images.length + backgrounds.length,
     distinctPictures: addresses.length,
     pixels,
+    inlineSvg: [...root.querySelectorAll('svg')].filter((el) => !el.parentElement?.closest('svg')).length,
     text: root.innerText.replace(/\s+/g, '').length,
   }
 }
