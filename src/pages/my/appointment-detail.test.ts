@@ -5,6 +5,7 @@ import { reply, type FakePlatform } from '@/platform/fake'
 import { BASE, mountScreen } from '@/common/test-setup'
 import AppointmentDetail from './appointment-detail.vue'
 import AppointmentInfo from './appointment-info.vue'
+import { startAppointmentDetail } from './appointment-request'
 import { useAccountStore } from '@/store/account'
 import { ownedKey, ownerOf } from '@/common/saved-files'
 
@@ -150,6 +151,27 @@ describe('appointment list', () => {
     await flushPromises()
     expect(fake().nav.calls.at(-1)).toEqual({ op: 'redirectTo', url: '/pages/product/product' })
   })
+
+  it.each([
+    ['its own', 9, 1],
+    ['another', 8, 2],
+  ])(
+    'a detail opened after a tap on %s row takes the request the tap started, or asks afresh',
+    async (_, tapped, sent) => {
+      useAccountStore().$patch({ login_id: 'L3', user_info: { userId: 3 } })
+      fake().transport.on('POST /appointment/details', reply.ok(detail()))
+      startAppointmentDetail(tapped)
+      const w = await open(detail())
+      const bodies = fake()
+        .transport.sentTo('/appointment/details')
+        .map((r) => r.data)
+      expect(bodies).toEqual([{ appointmentId: tapped }, { appointmentId: 9 }].slice(2 - sent))
+      expect(w.text()).toContain('广东省深圳市   南山路1号')
+      // taken once: the next visit asks again
+      await open(detail())
+      expect(fake().transport.sentTo('/appointment/details')).toHaveLength(sent + 1)
+    },
+  )
 
   it('lists the appointments and opens one with its fields', async () => {
     const a = {
