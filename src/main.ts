@@ -59,7 +59,7 @@ if (link) nav.preload(link)
   .finally(() => linkDrawn?.())
 
 /**
- * The user's first touch asks at once for the table of where the screens' code is (the tap
+ * The user's first touch asks at once for the table of where most screens' code is (the tap
  * that follows opens a screen through it), and at an idle moment for the dialogs, so that they
  * never hold up the screen the tap opens; whatever needs them sooner (a notice from the server)
  * loads them itself. Someone who only looks at the entry screen downloads nothing more.

@@ -8,9 +8,9 @@ import { loadScreenParts } from '@/platform/web/shell/parts'
 export type { ScreenLoader, ScreenRow, TitleBarKind }
 
 // Every screen is a chunk of its own, loaded when first opened; the entry screen alone travels
-// in the entry chunk, so its first paint waits for no second request. Where the others' code is
+// in the entry chunk, so its first paint waits for no second request. Where most others' code is
 // (their chunks and what each pulls in) is a table of its own, screen-code.ts, loaded with the
-// first screen opened after the entry screen: main.ts asks for it at the user's first touch.
+// first of them opened: main.ts asks for it at the user's first touch.
 const entryScreen: ScreenLoader = () => Promise.resolve({ default: ChooseScreen })
 
 /** A row's code is that of its path in screen-code.ts. */
@@ -19,18 +19,25 @@ const code = 'screen-code'
 /** The table of the screens' code; one request, whoever asks first. */
 export const loadScreenCode = () => import('./screen-code')
 
-// with the title bar and the pull-down, which the entry screen has neither of
-const codeOf =
-  (path: string): ScreenLoader =>
+/** A screen's code with the title bar and the pull-down, which the entry screen has neither of. */
+const withParts =
+  (load: ScreenLoader): ScreenLoader =>
   () =>
-    Promise.all([
-      loadScreenCode().then((m) => {
-        const load = (m.screenCode as Record<string, ScreenLoader | undefined>)[path]
-        if (!load) throw new Error(`no code for ${path}`)
-        return load()
-      }),
-      loadScreenParts(),
-    ]).then(([screen]) => screen)
+    Promise.all([load(), loadScreenParts()]).then(([screen]) => screen)
+
+const codeOf = (path: string): ScreenLoader =>
+  withParts(() =>
+    loadScreenCode().then((m) => {
+      const load = (m.screenCode as Record<string, ScreenLoader | undefined>)[path]
+      if (!load) throw new Error(`no code for ${path}`)
+      return load()
+    }),
+  )
+
+// The screens a start opens at once (home for a restored sign-in, the shop and "我的" by link;
+// home is also the entry screen's first push) load straight away, without the table's request
+// before their own.
+const direct = withParts
 
 function row<P extends string>(
   path: P,
@@ -60,7 +67,12 @@ export const pages = [
   row('pages/account/privacy-policy', '个人隐私政策', 'bar', code),
   row('pages/account/purchase-agreement', '用户购买协议', 'bar', code),
   row('pages/my/answer', '调查问卷', 'bar', code),
-  row('pages/my/my', '我的', 'transparent', code),
+  row(
+    'pages/my/my',
+    '我的',
+    'transparent',
+    direct(() => import('./pages/my/my.vue')),
+  ),
   row('pages/my/scan', '检测盒绑定与寄送', 'none', code),
   row('pages/my/upload', '上传头像', 'none', code),
   row('pages/my/test-report-detail', '检测报告', 'none', code),
@@ -86,7 +98,12 @@ export const pages = [
   row('pages/product/bind-saliva-box-success', '绑定唾液盒成功', 'bar', code),
   row('pages/product/sendBack-saliva-box', '寄送唾液盒', 'bar', code),
   row('pages/product/sendBack-logistics-confirm', '寄送标本顺丰快递单确认', 'bar', code),
-  row('pages/product/product', '产品介绍', 'none', code),
+  row(
+    'pages/product/product',
+    '产品介绍',
+    'none',
+    direct(() => import('./pages/product/product.vue')),
+  ),
   row('pages/product/new-edit-address', '新建收货地址', 'bar', code),
   row('pages/product/invoice', '电子发票', 'bar', code),
   row('pages/product/my-order', '我的订单', 'bar', code),
@@ -104,7 +121,15 @@ export const pages = [
   row('pages/report/only-category', '示例报告', 'bar', code),
   row('pages/report/only-second-category', '示例报告', 'bar', code),
   row('pages/report/detail', '示例报告', 'bar', code),
-  row('pages/home/home', '首页', 'none', code, { pullDownRefresh: true }),
+  row(
+    'pages/home/home',
+    '首页',
+    'none',
+    direct(() => import('./pages/home/home.vue')),
+    {
+      pullDownRefresh: true,
+    },
+  ),
 ] as const
 
 /** A registered screen path, without the leading "/". */

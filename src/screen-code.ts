@@ -1,12 +1,15 @@
 /**
- * Where each screen's code is, by screen path: loaded with the first screen opened after the
- * entry screen (see pages.ts), so that the entry carries the screen table's rows and not the
- * names of every screen's files and of what each of them pulls in.
+ * Where each screen's code is, by screen path: loaded with the first of these screens opened
+ * (see pages.ts), so that the entry carries the screen table's rows and not the names of every
+ * screen's files and of what each of them pulls in.
  */
 import type { ScreenLoader } from '@/platform/types'
 import type { ScreenPath } from './pages'
 
-export const screenCode: Record<Exclude<ScreenPath, 'pages/main/choose'>, ScreenLoader> = {
+/** The screens pages.ts loads itself: the entry screen and those a start opens at once. */
+type LoadedByTheTable = 'pages/main/choose' | 'pages/home/home' | 'pages/product/product' | 'pages/my/my'
+
+export const screenCode: Record<Exclude<ScreenPath, LoadedByTheTable>, ScreenLoader> = {
   'pages/main/scan-barcode': () => import('./pages/main/scan-barcode.vue'),
   'pages/account/login': () => import('./pages/account/login.vue'),
   'pages/account/register': () => import('./pages/account/register.vue'),
@@ -16,7 +19,6 @@ export const screenCode: Record<Exclude<ScreenPath, 'pages/main/choose'>, Screen
   'pages/account/privacy-policy': () => import('./pages/account/privacy-policy.vue'),
   'pages/account/purchase-agreement': () => import('./pages/account/purchase-agreement.vue'),
   'pages/my/answer': () => import('./pages/my/answer.vue'),
-  'pages/my/my': () => import('./pages/my/my.vue'),
   'pages/my/scan': () => import('./pages/my/scan.vue'),
   'pages/my/upload': () => import('./pages/my/upload.vue'),
   'pages/my/test-report-detail': () => import('./pages/my/test-report-detail.vue'),
@@ -42,7 +44,6 @@ export const screenCode: Record<Exclude<ScreenPath, 'pages/main/choose'>, Screen
   'pages/product/bind-saliva-box-success': () => import('./pages/product/bind-saliva-box-success.vue'),
   'pages/product/sendBack-saliva-box': () => import('./pages/product/sendBack-saliva-box.vue'),
   'pages/product/sendBack-logistics-confirm': () => import('./pages/product/sendBack-logistics-confirm.vue'),
-  'pages/product/product': () => import('./pages/product/product.vue'),
   'pages/product/new-edit-address': () => import('./pages/product/new-edit-address.vue'),
   'pages/product/invoice': () => import('./pages/product/invoice.vue'),
   'pages/product/my-order': () => import('./pages/product/my-order.vue'),
@@ -61,5 +62,4 @@ export const screenCode: Record<Exclude<ScreenPath, 'pages/main/choose'>, Screen
   'pages/report/only-category': () => import('./pages/report/only-category.vue'),
   'pages/report/only-second-category': () => import('./pages/report/only-second-category.vue'),
   'pages/report/detail': () => import('./pages/report/detail.vue'),
-  'pages/home/home': () => import('./pages/home/home.vue'),
 }
