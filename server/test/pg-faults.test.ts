@@ -161,9 +161,13 @@ describe.skipIf(!havePostgres || !onSqliteRun)('the database crashing and coming
     db.crash()
     const late = await startServerProcess('main.ts', { DATABASE_URL: db.url, DB_POOL_SIZE: '2' })
     try {
-      await new Promise((r) => setTimeout(r, 3000))
-      expect(late.child.exitCode).toBeNull()
+      // the process takes a moment to start (longer on a busy machine): wait for its word
+      for (let t = 0; t < 200 && !late.output().includes('数据库暂时无法连接'); t++)
+        await new Promise((r) => setTimeout(r, 100))
       expect(late.output()).toContain('数据库暂时无法连接')
+      // ... and it keeps waiting instead of ending
+      await new Promise((r) => setTimeout(r, 1000))
+      expect(late.child.exitCode).toBeNull()
       db.resume()
       const back = performance.now()
       await waitReady(late.baseUrl, 15_000)
