@@ -4,12 +4,14 @@ import { freshApp, settle } from '@/common/test-setup'
 import { useAccountStore, useProductStore, useReportStore } from '@/store'
 import {
   type CatalogueName,
+  holdForEntryScreen,
   holdForLinkedScreen,
   launchApp,
   launchForLink,
   PUSH_TOKEN_WAIT_MS,
   resetLaunch,
   watchRunStatus,
+  whenLoginRestored,
 } from './app-launch'
 
 let p: FakePlatform
@@ -214,6 +216,21 @@ describe('a launch by link', () => {
       expect(useProductStore().product_info).toEqual([{ productId: 3 }])
     },
   )
+
+  it('the entry screen opens on the stored login id alone: both checks go once it has painted', async () => {
+    start({ storage: { login_id: 'L1' } }, { ...DATES, loginStatus: 1 })
+    const drawn = holdForEntryScreen()
+    const done = launchApp()
+    await whenLoginRestored()
+    await settle()
+    expect(useAccountStore().login_id).toBe('L1')
+    expect(p.transport.sentTo('/data/version')).toEqual([])
+    expect(p.transport.sentTo('/check/upgrade')).toEqual([])
+    drawn()
+    await done
+    await vi.waitFor(() => expect(p.transport.sentTo('/check/upgrade')).toHaveLength(1))
+    expect(useAccountStore().login_id).toBe('')
+  })
 
   it('a check that fails opens the screen all the same, the stored sign-in kept', async () => {
     start({ storage: { login_id: 'L1' } })

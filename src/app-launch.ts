@@ -167,10 +167,12 @@ function linkPushClientLater(platform: string): void {
 export type CatalogueName = 'product' | 'report'
 
 interface Holding {
-  /** The catalogues the linked screen shows. */
+  /** The catalogues the first screen shows. */
   shows: readonly CatalogueName[]
-  /** Settles once the linked screen has been drawn, and a moment more for its pictures. */
+  /** Settles once the first screen has been drawn (a linked one: and its pictures). */
   drawn: Promise<void>
+  /** The start-up check itself waits until then (the entry screen does not need it). */
+  checkWaits: boolean
 }
 let holding: Holding | undefined
 
@@ -284,6 +286,23 @@ export function holdForLinkedScreen(shows: readonly CatalogueName[]): () => void
   holding = {
     shows,
     drawn: onDrawn.then(afterPictures).catch((err) => log.debug('pictures not awaited', err)),
+    checkWaits: false,
+  }
+  return drawn
+}
+
+/**
+ * The entry screen opens at this launch (called before the launch starts): it needs only the
+ * stored login id, so the start-up check and the upgrade check go once it has painted. Answers
+ * the call that says the screen has been drawn (or could not be).
+ */
+export function holdForEntryScreen(): () => void {
+  let drawn!: () => void
+  const onDrawn = new Promise<void>((resolve) => (drawn = resolve))
+  holding = {
+    shows: ['product', 'report'],
+    drawn: onDrawn.then(() => new Promise<void>((resolve) => afterFirstPaint(resolve))),
+    checkWaits: true,
   }
   return drawn
 }
@@ -316,8 +335,9 @@ function afterPictures(): Promise<void> {
 
 /**
  * Once per process: the upgrade check (nobody waits for it: it goes once the first screen has
- * painted), the stored login id, then the start-up check; the push handlers are registered
- * meanwhile. Resolves after the start-up check.
+ * painted), the stored login id, then the start-up check (for the entry screen, once it has
+ * painted: see holdForEntryScreen); the push handlers are registered meanwhile. Resolves after
+ * the start-up check.
  */
 export function launchApp(): Promise<void> {
   if (launched) return launched
@@ -348,7 +368,9 @@ export function launchApp(): Promise<void> {
     () => {},
     () => {},
   )
+  const checkWaits = holding?.checkWaits ? holding.drawn : undefined
   launched = restored
+    .then(() => checkWaits)
     .then(() => startUpCheck(ready))
     .catch((err) => log.warn('start-up failed', err))
     .finally(() => ready(Promise.resolve()))

@@ -12,6 +12,7 @@ import {
 import { PAGE_CHOOSE } from '@/common/constants'
 import { createLog } from '@/common/log'
 import {
+  holdForEntryScreen,
   holdForLinkedScreen,
   installScreenHelpers,
   launchForLink,
@@ -36,10 +37,11 @@ app.config.errorHandler = (err, _instance, info) => log.error('uncaught in', inf
 setUpRequestClient(baseUrl)
 installScreenHelpers(app)
 // a link opens its screen once the start-up check has said whether the stored sign-in stands
-// and the catalogues it shows are fresh; what it does not need waits until it has been drawn
+// and the catalogues it shows are fresh; what the first screen does not need waits until it
+// has been drawn
 const nav = getWebNavigator()
 const link = nav.linkedUrl()
-const linkDrawn = link ? holdForLinkedScreen(cataloguesShownBy(link)) : undefined
+const drawn = link ? holdForLinkedScreen(cataloguesShownBy(link)) : holdForEntryScreen()
 app.mount('#app')
 
 // the linked screen's code loads while the check runs, not after it
@@ -56,7 +58,7 @@ if (link) nav.preload(link)
     startAppWorker(platform)
   })
   .catch((err) => log.error('screen stack did not start', err))
-  .finally(() => linkDrawn?.())
+  .finally(drawn)
 
 /**
  * The user's first touch asks at once for the table of where most screens' code is (the tap
