@@ -23,8 +23,9 @@ const LARGER = [
 ]
 // The largest pictures of the entry screen and of the screens a link opens first (home's banner,
 // the products' banner and card backgrounds) are what their first load waits for, on the
-// slowest network: there 1-5 KB of SVG cost less than 5-50 KB of WebP, even with a document
-// parsed on the main thread for each.
+// slowest network: there 1-5 KB of SVG cost less than 5-50 KB of WebP. The screens draw the
+// banners and card backgrounds inline (src/components/inline-picture.vue), so no document is
+// parsed for them either.
 const KEPT = [
   /^static\/home\/banner\.svg$/,
   /^static\/img\/banner2\.svg$/,
