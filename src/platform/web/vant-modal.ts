@@ -15,6 +15,7 @@ import 'vant/es/dialog/index.css'
 import 'vant/es/cell/index.css'
 import 'vant/es/field/index.css'
 import '@/styles/dialogs.css'
+import '@/styles/vant-theme.css'
 import type { Dialogs, ModalOptions, ModalResult, PromptOptions, PromptResult } from '../types'
 import { pushBackHandler } from './back-handlers'
 

@@ -7,6 +7,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
+import '@/styles/vant-theme.css'
 import type { Dialogs, ToastOptions } from '../types'
 import { failIcon, successIcon } from './icons'
 
