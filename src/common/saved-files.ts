@@ -144,9 +144,6 @@ async function looksLikePdf(path: string): Promise<boolean> {
 
 export const NOT_A_DOCUMENT = 'not-a-pdf'
 
-/** A download is saved at the latest this long after it arrived, whatever the viewer does. */
-const SAVE_AFTER_MS = 3000
-
 /** After the screen's own first work (its requests, its pictures), in an idle moment. */
 const SETTLE_MS = 250
 
@@ -169,7 +166,6 @@ export function useSavedFile(source: SavedFileSource) {
   const fullKey = () => ownedKey(owner, source.key())
   const state = reactive<SavedFileState>({ downloading: false, percent: 0, allowOpen: false })
   const toast = showToast
-  let downloads = 0
   let stopWarmUp: (() => void) | undefined
   if (getCurrentInstance()) onBeforeUnmount(() => stopWarmUp?.())
 
@@ -208,11 +204,6 @@ export function useSavedFile(source: SavedFileSource) {
     // no document known yet (a report opened from a notice, before its detail arrived)
     if (path === '' || state.downloading) return
     const { files, viewer } = usePlatform()
-    const run = ++downloads
-    // the latest download's end; one that ended sooner does not end a newer one
-    const ended = () => {
-      if (run === downloads) state.downloading = false
-    }
     state.downloading = true
     state.percent = 0
     try {
@@ -233,18 +224,12 @@ export function useSavedFile(source: SavedFileSource) {
           return false
         },
       )
-      // saved once the viewer has the first page on screen (or gave up, or takes long): the
-      // storage's work stays off that path
       const kept = arrived.then(async (temp) => {
-        await Promise.race([shown, new Promise((resolve) => setTimeout(resolve, SAVE_AFTER_MS))])
         const saved = await files.saveFile(temp)
         await rememberSavedFile(owner, source.key(), saved).catch((err) => log.warn('saved path not kept', err))
         return saved
       })
       kept.catch(() => undefined)
-      // for the user the download is over once the file came and the viewer has it on screen
-      // (or gave up): the saving goes on behind, and a new tap may start another download
-      void Promise.all([arrived, shown]).then(ended, ended)
       try {
         await guard(arrived)
       } catch (reason) {
@@ -264,7 +249,7 @@ export function useSavedFile(source: SavedFileSource) {
       if (saved) state.allowOpen = true
       if (!(await guard(shown))) toast(saved ? source.texts.openFailed : source.texts.downloadFailed)
     } finally {
-      ended()
+      state.downloading = false
     }
   }
 

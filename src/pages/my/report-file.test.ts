@@ -215,33 +215,6 @@ describe('report file: the viewer ahead of the file', () => {
     expect(f.state).toMatchObject({ downloading: false, allowOpen: true })
   })
 
-  it('the arrived copy is saved once the viewer has it on screen; the download is over for the user then', async () => {
-    const { p, file } = viewing()
-    p.transport.on(/\/files\//, reply.file('%PDF-1.7'))
-    let drawn!: () => void
-    const show = p.viewer.openDocument.bind(p.viewer)
-    p.viewer.openDocument = (path) => show(path).then(() => new Promise<void>((r) => (drawn = r)))
-    const saveFile = p.files.saveFile.bind(p.files)
-    let stored!: () => void
-    const save = vi
-      .spyOn(p.files, 'saveFile')
-      .mockImplementation((temp) => new Promise<void>((r) => (stored = r)).then(() => saveFile(temp)))
-    const f = file()
-    const running = f.onDownload()
-    await vi.waitFor(() => expect(drawn).toBeDefined())
-    await settle()
-    expect(save).not.toHaveBeenCalled()
-    expect(f.state.downloading).toBe(true)
-    drawn()
-    await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(1))
-    // still saving: the box has gone, and a new tap downloads again
-    expect(f.state.downloading).toBe(false)
-    stored()
-    await running
-    expect(p.storage.peek(keyOf('test-report-file-12-0'))).toBe(await save.mock.results[0].value)
-    expect(f.state).toMatchObject({ downloading: false, allowOpen: true })
-  })
-
   it('a copy that could not be kept is still shown, and "打开" is not offered for it', async () => {
     const { p, file } = viewing()
     p.transport.on(/\/files\//, reply.file())

@@ -3,7 +3,7 @@
  * Loaded by transport.ts the first time a file moves.
  */
 import type { DownloadRequest, TransportResponse, UploadRequest } from '../types'
-import { DEFAULT_TIMEOUT, transfersLoaded, type TransportDeps } from './transport'
+import { DEFAULT_TIMEOUT, type TransportDeps } from './transport'
 
 function xhrHeaders(xhr: XMLHttpRequest): Record<string, string> {
   const out: Record<string, string> = {}
@@ -95,8 +95,6 @@ export function createTransfers(deps: TransportDeps) {
 
   return { upload, download }
 }
-
-transfersLoaded(createTransfers)
 
 function extensionOf(type: string): string {
   const sub = type.split('/')[1] ?? ''

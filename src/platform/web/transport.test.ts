@@ -120,25 +120,6 @@ describe('web transport: requests', () => {
 })
 
 describe('web transport: uploads and downloads', () => {
-  it('once the transfer code is here, a download is sent within the call (not after the next frames)', async () => {
-    const files = createWebFileStore(undefined)
-    const answer = (x: ScriptedXhr) => {
-      x.status = 200
-      x.response = new Blob(['%PDF-1.4'])
-      x.onload?.()
-    }
-    const first = fakeXhr(answer)
-    await createWebTransport({ fetch: noFetch, XMLHttpRequest: first.XHR, files }).download({
-      url: 'http://h/a.pdf',
-      header: {},
-    })
-    const { XHR, sent } = fakeXhr(answer)
-    const t = createWebTransport({ fetch: noFetch, XMLHttpRequest: XHR, files })
-    const res = t.download({ url: 'http://h/b.pdf', header: {} })
-    expect(sent.map((x) => x.url)).toEqual(['http://h/b.pdf'])
-    expect((await res).statusCode).toBe(200)
-  })
-
   it('downloads into a temporary file with whole, rising percents', async () => {
     const files = createWebFileStore(undefined)
     const { XHR, sent } = fakeXhr((x) => {

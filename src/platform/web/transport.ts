@@ -9,14 +9,6 @@ import { loadOnce } from './lazy'
 
 export const DEFAULT_TIMEOUT = 60000
 
-type Transfers = ReturnType<typeof import('./transfer').createTransfers>
-let loadedTransfers: ((deps: TransportDeps) => Transfers) | undefined
-
-/** Called by transfer.ts as it loads, however it was loaded. */
-export function transfersLoaded(create: (deps: TransportDeps) => Transfers): void {
-  loadedTransfers = create
-}
-
 export interface TransportDeps {
   fetch: typeof globalThis.fetch
   XMLHttpRequest: typeof globalThis.XMLHttpRequest
@@ -90,10 +82,6 @@ export function createWebTransport(deps: TransportDeps): Transport {
 
   // uploads and downloads bring their code along when first used
   const transfers = loadOnce(() => import('./transfer').then((m) => m.createTransfers(deps)))
-  // with their code already here (a screen that offers a document loads it while idle), a
-  // download goes out within the tap itself rather than after the frames the tap brings
-  let ready: Transfers | undefined
-  const transfersNow = () => (ready ??= loadedTransfers?.(deps))
   const unavailable = (what: string): TransportResponse => ({ data: '', header: {}, errMsg: `${what}:fail` })
   const upload = (req: UploadRequest) =>
     transfers().then(
@@ -101,7 +89,6 @@ export function createWebTransport(deps: TransportDeps): Transport {
       () => unavailable('uploadFile'),
     )
   const download = (req: DownloadRequest) =>
-    transfersNow()?.download(req) ??
     transfers().then(
       (t) => t.download(req),
       () => unavailable('downloadFile'),
