@@ -1,16 +1,28 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 
 /**
- * False while a component paints for the first time, true once the browser is idle after that
- * frame (at most a few frames later). Content below the fold can wait for it: opening a screen
- * then paints what is in view without building, laying out and painting what nobody can see
- * yet, and the rest follows once that frame is out and the tasks queued behind it have run,
- * long before the user can scroll to it.
+ * False while a component paints for the first time, true from the task after that frame.
+ * Content below the fold can wait for it: opening a screen then paints what is in view without
+ * building, laying out and painting what nobody can see yet, and the rest follows a frame later,
+ * long before the user can scroll to it. It is not left for an idle period: the next tap would
+ * find it still waiting and pay for it.
  */
 export function useAfterFirstPaint(): Ref<boolean> {
   const ready = ref(false)
-  afterFirstPaint(() => {
-    ready.value = true
+  let frame: number | undefined
+  let timer: ReturnType<typeof setTimeout> | undefined
+  onMounted(() => {
+    frame = requestAnimationFrame(() => {
+      frame = undefined
+      timer = setTimeout(() => {
+        timer = undefined
+        ready.value = true
+      })
+    })
+  })
+  onBeforeUnmount(() => {
+    if (frame !== undefined) cancelAnimationFrame(frame)
+    if (timer !== undefined) clearTimeout(timer)
   })
   return ready
 }
