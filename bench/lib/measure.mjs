@@ -330,10 +330,30 @@ async function timedOpen(name) {
 }
 
 /**
- * One visit of the reference page with routes (fresh context, cold cache): once its entry has
- * loaded, pushes `route` cold (its chunk, styles, pictures and data) and then `warmPushes` times
- * warm, each followed by a back. With `contents`, also what the route holds and what its cold
- * push loaded.
+ * The route the walk before a route's cold push opens and closes, the kind of screen an app row
+ * passes before its timed tap: the settings list with the tab bar for the "我的" screen a sign-in
+ * lands on; for a detail the order list (a detail is opened from a list, whose pictures it
+ * shows again), and for the settings route itself the order list, the other route with the tab
+ * bar as "我的" shows it.
+ */
+export const walkRouteFor = (route) => (route === 'detail' || route === 'settings' ? 'orders' : 'settings')
+
+// Runs inside the page: waits until the routes' code is loaded (the warm-up a press starts) and
+// then until the page is idle.
+async function warmedAndIdle() {
+  if (!(await window.__bench.warmed())) throw new Error('no warm-up of the routes started')
+  await new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 }))
+}
+
+/**
+ * One visit of the reference page with routes (fresh context, cold cache), brought to the state
+ * an app screen's first visit starts from: once its entry has loaded, a press on the start page
+ * (a tap on its title: the page's warm-up of its routes' code starts at the first press, as the
+ * app's does) and a walk to another route and back (`walkRouteFor`), unthrottled; then, once the
+ * warm-up is over and at the round's CPU slow-down, the page is left until it is idle and
+ * `route` is pushed: its first push (its first render, pictures and data; its code is loaded
+ * already), reported as cold. Then `warmPushes` warm pushes, each followed by a back. With
+ * `contents`, also what the route holds and what its cold push loaded.
  */
 export async function routeVisit(browser, target, route, { throttle, warmPushes, contents = false }) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
@@ -342,7 +362,6 @@ export async function routeVisit(browser, target, route, { throttle, warmPushes,
     const page = await context.newPage()
     page.on('pageerror', (err) => result.errors.push(String(err?.message ?? err).slice(0, 300)))
     const cdp = await context.newCDPSession(page)
-    if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
     let lastRequestAt = Date.now()
     page.on('request', () => {
       lastRequestAt = Date.now()
@@ -352,6 +371,14 @@ export async function routeVisit(browser, target, route, { throttle, warmPushes,
     await page.evaluate(waitElementTiming, ['title', 20000])
     // the entry load is over, as for the pages' visits
     while (Date.now() - lastRequestAt < 800 && Date.now() - started < 15000) await sleep(100)
+    const title = await page.locator('[elementtiming="title"]').boundingBox()
+    await page.touchscreen.tap(title.x + title.width / 2, title.y + title.height / 2)
+    result.walk = walkRouteFor(route)
+    await page.evaluate(timedOpen, result.walk)
+    await page.evaluate(timedStep, 'back')
+    await page.evaluate(warmedAndIdle)
+    if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+    await page.evaluate(warmedAndIdle)
     const loads = contents ? loadRecorder(page) : null
     loads?.start()
     result.coldMs = await page.evaluate(timedOpen, route)
