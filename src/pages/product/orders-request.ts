@@ -3,7 +3,7 @@
  * at "我的订单", the delivery addresses at a product's buy button.
  */
 import { useProductStore } from '@/store/product'
-import { earlyRequest } from './early-request'
+import { earlyRequest } from '@/common/early-request'
 
 const orders = earlyRequest(() => useProductStore().get_order_list())
 // the order form shows its own place-holder meanwhile, so no loading mask
