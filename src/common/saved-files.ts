@@ -166,6 +166,7 @@ export function useSavedFile(source: SavedFileSource) {
   const fullKey = () => ownedKey(owner, source.key())
   const state = reactive<SavedFileState>({ downloading: false, percent: 0, allowOpen: false })
   const toast = showToast
+  let downloads = 0
   let stopWarmUp: (() => void) | undefined
   if (getCurrentInstance()) onBeforeUnmount(() => stopWarmUp?.())
 
@@ -204,6 +205,11 @@ export function useSavedFile(source: SavedFileSource) {
     // no document known yet (a report opened from a notice, before its detail arrived)
     if (path === '' || state.downloading) return
     const { files, viewer } = usePlatform()
+    const run = ++downloads
+    // the latest download's end; one that ended sooner does not end a newer one
+    const ended = () => {
+      if (run === downloads) state.downloading = false
+    }
     state.downloading = true
     state.percent = 0
     try {
@@ -230,6 +236,9 @@ export function useSavedFile(source: SavedFileSource) {
         return saved
       })
       kept.catch(() => undefined)
+      // for the user the download is over once the file came and the viewer has it on screen
+      // (or gave up): a save still under way goes on behind, and a new tap may download again
+      void Promise.all([arrived, shown]).then(ended, ended)
       try {
         await guard(arrived)
       } catch (reason) {
@@ -249,7 +258,7 @@ export function useSavedFile(source: SavedFileSource) {
       if (saved) state.allowOpen = true
       if (!(await guard(shown))) toast(saved ? source.texts.openFailed : source.texts.downloadFailed)
     } finally {
-      state.downloading = false
+      ended()
     }
   }
 

@@ -215,6 +215,32 @@ describe('report file: the viewer ahead of the file', () => {
     expect(f.state).toMatchObject({ downloading: false, allowOpen: true })
   })
 
+  it('once the document is on screen the download is over, even while its copy is still being saved', async () => {
+    const { p, file } = viewing()
+    p.transport.on(/\/files\//, reply.file('%PDF-1.7'))
+    const saveFile = p.files.saveFile.bind(p.files)
+    let stored!: () => void
+    const save = vi
+      .spyOn(p.files, 'saveFile')
+      .mockImplementationOnce((temp) => new Promise<void>((r) => (stored = r)).then(() => saveFile(temp)))
+    const f = file()
+    const first = f.onDownload()
+    await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(1))
+    await settle()
+    expect(p.viewer.opened).toHaveLength(1)
+    expect(f.state.downloading).toBe(false)
+    // a new tap is not lost to the save behind
+    const second = f.onDownload()
+    expect(f.state.downloading).toBe(true)
+    await second
+    expect(downloads(p)).toHaveLength(2)
+    stored()
+    await first
+    expect(f.state).toMatchObject({ downloading: false, allowOpen: true })
+    // one copy is kept: the later save replaced the other one
+    expect(p.storage.peek(keyOf('test-report-file-12-0'))).toBe(await save.mock.results[0].value)
+  })
+
   it('a copy that could not be kept is still shown, and "打开" is not offered for it', async () => {
     const { p, file } = viewing()
     p.transport.on(/\/files\//, reply.file())
