@@ -104,8 +104,9 @@ export const useProductStore = defineStore('product', {
         (reason: unknown) => log.debug('catalogue refresh failed', reason),
       )
     },
-    get_order_list(): Promise<AnyRecord[]> {
-      return api.post('/user/orders').then((payload) => {
+    /** `hasLoading: false` fetches without the loading indicator (a screen that shows its own). */
+    get_order_list(options: { hasLoading?: boolean } = {}): Promise<AnyRecord[]> {
+      return api.post('/user/orders', {}, options).then((payload) => {
         const list = asList<AnyRecord>(payload)
         this.UPDATE_ORDER_LIST(list)
         return list

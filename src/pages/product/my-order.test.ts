@@ -79,6 +79,41 @@ describe('order list', () => {
   })
 })
 
+describe('order list loading mask', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['a quick answer', 100, undefined],
+    ['a slow answer', 900, { title: '请求中,请稍后...', mask: true }],
+  ])('%s: the mask shows only once the answer is slow, and goes with it', async (_what, ms, mask) => {
+    vi.useFakeTimers()
+    let answer!: (r: FakeResponse) => void
+    fake().transport.enqueue(() => new Promise<FakeResponse>((resolve) => (answer = resolve)))
+    const { wrapper } = mountScreen(MyOrder, { path: '/pages/product/my-order' })
+    await vi.advanceTimersByTimeAsync(ms)
+    expect(wrapper.text()).toContain('请求中...')
+    expect(fake().dialogs.loading).toEqual(mask)
+    answer(reply.ok([order('A', 20)]))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(wrapper.findAll('article')).toHaveLength(1)
+    expect(fake().dialogs.loading).toBeUndefined()
+  })
+
+  it('a reload on show keeps the rows on screen while the fresh answer travels', async () => {
+    const { wrapper, screen } = await openList(reply.ok([order('A', 10)]))
+    let answer!: (r: FakeResponse) => void
+    fake().transport.enqueue(() => new Promise<FakeResponse>((resolve) => (answer = resolve)))
+    screen.hide()
+    screen.show()
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('请求中...')
+    expect(wrapper.find('.my-order__state').text()).toBe('待付款')
+    answer(reply.ok([order('A', 20)]))
+    await flushPromises()
+    expect(wrapper.find('.my-order__state').text()).toBe('已付款')
+  })
+})
+
 describe('order list requested at the tap', () => {
   afterEach(() => vi.restoreAllMocks())
 

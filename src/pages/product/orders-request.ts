@@ -5,7 +5,8 @@
 import { useProductStore } from '@/store/product'
 import { earlyRequest } from '@/common/early-request'
 
-const orders = earlyRequest(() => useProductStore().get_order_list())
+// the list shows "请求中..." itself, and its mask only once the answer is slow in coming
+const orders = earlyRequest(() => useProductStore().get_order_list({ hasLoading: false }))
 // the order form shows its own place-holder meanwhile, so no loading mask
 const addresses = earlyRequest(() => useProductStore().get_address_list({ hasLoading: false }))
 
