@@ -6,7 +6,8 @@ import { useProductStore } from '@/store/product'
 import Product from './product.vue'
 import { usePlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
-import { descriptionHtml, onBuy, priceShown, readablePriceColor, themeOf } from './product'
+import { computed } from 'vue'
+import { descriptionHtml, loadDescriptionCleaner, onBuy, priceShown, readablePriceColor, themeOf } from './product'
 import { decodeHtml, sanitizeHtml } from '@/common/util'
 import { PRODUCTS } from '@shared/catalogue/products'
 
@@ -28,9 +29,13 @@ describe('product cards', () => {
     expect(themeOf(999)).toBeUndefined()
   })
 
-  it('shows a description decoded and cleaned, the same again for the same text', () => {
+  it('shows a description decoded and cleaned, the same again for the same text', async () => {
     const text = '&lt;p onclick="steal()"&gt;唾液&amp;检测&lt;/p&gt;&lt;script&gt;steal()&lt;/script&gt;'
-    expect(descriptionHtml(text)).toBe('<p>唾液&amp;检测</p>')
+    // the cleaner comes on first need: nothing shows meanwhile, then the drawing follows it
+    const shown = computed(() => descriptionHtml(text))
+    expect(shown.value).toBe('')
+    await loadDescriptionCleaner()
+    expect(shown.value).toBe('<p>唾液&amp;检测</p>')
     expect(descriptionHtml(text)).toBe('<p>唾液&amp;检测</p>')
     expect(descriptionHtml(undefined)).toBe('')
   })
@@ -46,7 +51,8 @@ describe('product cards', () => {
     ['markup encoded twice', '&lt;p&gt;&amp;lt;script&amp;gt;steal()&amp;lt;/script&amp;gt;&lt;/p&gt;'],
     ['a tag that starts like a paragraph', '&lt;pre&gt;甲&lt;/pre&gt;&lt;P&gt;乙&lt;/P&gt;'],
     ['a stray closing bracket', '&lt;p&gt;甲&lt;/p&gt;&gt;'],
-  ])('description with %s: the cleaned markup', (_what, text) => {
+  ])('description with %s: the cleaned markup', async (_what, text) => {
+    await loadDescriptionCleaner()
     expect(descriptionHtml(text)).toBe(sanitizeHtml(decodeHtml(text)))
   })
 

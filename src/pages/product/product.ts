@@ -1,6 +1,8 @@
 /** The product screen: the theme of each product card, the shown price and the way to buy. */
 import { PAGE_FILL_APPOINTMENT_ORDER_STATEMENT, PAGE_FILL_ORDER } from '@/common/constants'
-import { decodeHtml, navigateTo, sanitizeHtml, toLogin } from '@/common/util'
+import { ref } from 'vue'
+import { decodeHtml, navigateTo, toLogin } from '@/common/util'
+import { createLog } from '@/common/log'
 import { startAddressList } from './orders-request'
 
 export interface SkinTheme {
@@ -34,6 +36,8 @@ export const productSkinThemeArray: readonly SkinTheme[] = [
 
 const APPOINTMENT_PRODUCT = 19
 
+const log = createLog('pages/product')
+
 // Cleaning markup parses it, the costliest part of the screen's first paint: each description
 // text is cleaned once per visit of the app, not again on every opening of the screen.
 const DESCRIPTIONS_KEPT = 200
@@ -44,13 +48,43 @@ const descriptions = new Map<string, string>()
 // set-up and parse per text cost more than the rest of the card.
 const PLAIN_PARAGRAPHS = /^(?:<p>(?:[^<>&]|<br>)*<\/p>)*$/
 
-/** A product's description as markup safe for `v-html`: references decoded, then cleaned. */
+// The cleaner is fetched only once a description needs it; until then such a description shows
+// nothing (never its markup uncleaned), and the cards that read it are drawn again when it came.
+let cleaner: ((html: unknown) => string) | undefined
+let cleanerLoading: Promise<void> | undefined
+const cleanerCame = ref(false)
+
+/** Fetches the markup cleaner once; a failed fetch is tried again at the next need. */
+export function loadDescriptionCleaner(): Promise<void> {
+  cleanerLoading ??= import('@/common/sanitize').then(
+    (m) => {
+      cleaner = m.sanitizeHtml
+      cleanerCame.value = true
+    },
+    (err: unknown) => {
+      cleanerLoading = undefined
+      log.debug('markup cleaner not loaded', err)
+    },
+  )
+  return cleanerLoading
+}
+
+/**
+ * A product's description as markup safe for `v-html`: references decoded, then cleaned; ''
+ * while the cleaner a description needs is still on its way (read in a drawing, the drawing
+ * follows its coming).
+ */
 export function descriptionHtml(content: unknown): string {
   const text = String(content ?? '')
   let html = descriptions.get(text)
   if (html === undefined) {
     const decoded = decodeHtml(text)
-    html = PLAIN_PARAGRAPHS.test(decoded) ? decoded : sanitizeHtml(decoded)
+    if (PLAIN_PARAGRAPHS.test(decoded)) html = decoded
+    else if (cleaner) html = cleaner(decoded)
+    else {
+      if (!cleanerCame.value) void loadDescriptionCleaner()
+      return ''
+    }
     if (descriptions.size >= DESCRIPTIONS_KEPT) descriptions.clear()
     descriptions.set(text, html)
   }
