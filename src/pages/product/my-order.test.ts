@@ -164,6 +164,19 @@ describe('order detail', () => {
     expect(wrapper.findAll('button').some((b) => b.text() === '退款')).toBe(false)
   })
 
+  it('opened from the list it checks the order without a mask; back from a step, under the mask', async () => {
+    fake().transport.enqueue(reply.ok([order('A', 10)]), reply.ok([order('A', 20)]))
+    const { screen } = mountScreen(OrderDetail, { query: { orderId: 'A' }, path: '/pages/product/order-detail' })
+    await flushPromises()
+    const masks = () => fake().dialogs.calls.filter((c) => c.kind === 'showLoading')
+    expect(masks()).toEqual([])
+    screen.hide()
+    screen.show()
+    expect(masks()).toHaveLength(1)
+    await flushPromises()
+    expect(fake().dialogs.loading).toBeUndefined()
+  })
+
   it('a company invoice shows its name and number, and the file row once issued', async () => {
     fake().transport.enqueue(
       reply.ok([

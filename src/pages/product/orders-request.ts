@@ -4,6 +4,9 @@
  */
 import { useProductStore } from '@/store/product'
 import { earlyRequest } from '@/common/early-request'
+import { LOADING_TEXT } from '@/common/constants'
+import { usePlatform } from '@/platform'
+import type { ScreenTasks } from '@/platform/lifecycle'
 
 // the list shows "请求中..." itself, and its mask only once the answer is slow in coming
 const orders = earlyRequest(() => useProductStore().get_order_list({ hasLoading: false }))
@@ -14,3 +17,26 @@ export const startOrderList = orders.start
 export const orderList = orders.take
 export const startAddressList = addresses.start
 export const addressList = addresses.take
+
+/** An answer slower than this gets the loading mask over the screen as well. */
+const SLOW_MS = 500
+
+/**
+ * For a request sent without the loading indicator (the screen shows its own state meanwhile):
+ * the mask comes only once the answer is slow, and goes with it, also when the screen has
+ * closed meanwhile.
+ */
+export function maskWhenSlow<T>(tasks: ScreenTasks, reply: Promise<T>): Promise<T> {
+  const dialogs = usePlatform().dialogs
+  let masked = false
+  const notSlow = tasks.setTimeout(() => {
+    masked = true
+    dialogs.showLoading({ title: LOADING_TEXT, mask: true })
+  }, SLOW_MS)
+  const settle = () => {
+    notSlow()
+    if (masked) dialogs.hideLoading()
+  }
+  reply.then(settle, settle)
+  return reply
+}
