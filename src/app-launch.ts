@@ -12,6 +12,7 @@ import * as util from '@/common/util'
 import { getClientId, getPlatform, getStorage } from '@/common/util'
 import { STORAGE_LOGIN_ID, STORAGE_USER_INFO } from '@/common/constants'
 import { createLog } from '@/common/log'
+import { afterNextPaint } from '@/common/after-paint'
 import {
   eventHub,
   useAccountStore,
@@ -250,25 +251,6 @@ export async function startUpCheck(ready: (needed: Promise<unknown>) => void = (
 /** How long a hidden page (no frames) waits before what follows the first paint runs anyway. */
 export const FIRST_PAINT_LIMIT_MS = 1000
 
-/**
- * Runs `fn` in the task after the next frame, so that the first screen paints before it; a page
- * that paints no frame (hidden) runs it after FIRST_PAINT_LIMIT_MS. Answers a cancel.
- */
-function afterFirstPaint(fn: () => void): () => void {
-  let done = false
-  const run = () => {
-    if (done) return
-    done = true
-    fn()
-  }
-  const limit = setTimeout(run, FIRST_PAINT_LIMIT_MS)
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run))
-  return () => {
-    done = true
-    clearTimeout(limit)
-  }
-}
-
 let launched: Promise<void> | undefined
 let linkReady: Promise<void> | undefined
 let cancelUpgradeCheck: (() => void) | undefined
@@ -301,7 +283,7 @@ export function holdForEntryScreen(): () => void {
   const onDrawn = new Promise<void>((resolve) => (drawn = resolve))
   holding = {
     shows: ['product', 'report'],
-    drawn: onDrawn.then(() => new Promise<void>((resolve) => afterFirstPaint(resolve))),
+    drawn: onDrawn.then(() => new Promise<void>((resolve) => afterNextPaint(resolve, FIRST_PAINT_LIMIT_MS))),
     checkWaits: true,
   }
   return drawn
@@ -322,12 +304,14 @@ function afterPictures(): Promise<void> {
     () =>
       new Promise<void>((resolve) =>
         // the frame that shows the decoded pictures, then an idle moment after it
-        afterFirstPaint(() =>
-          afterFirstPaint(() => {
-            if (typeof requestIdleCallback === 'function')
-              requestIdleCallback(() => resolve(), { timeout: FIRST_PAINT_LIMIT_MS })
-            else resolve()
-          }),
+        afterNextPaint(
+          () =>
+            afterNextPaint(() => {
+              if (typeof requestIdleCallback === 'function')
+                requestIdleCallback(() => resolve(), { timeout: FIRST_PAINT_LIMIT_MS })
+              else resolve()
+            }, FIRST_PAINT_LIMIT_MS),
+          FIRST_PAINT_LIMIT_MS,
         ),
       ),
   )
@@ -354,7 +338,7 @@ export function launchApp(): Promise<void> {
     })
     cancelUpgradeCheck = () => (cancelled = true)
   } else {
-    cancelUpgradeCheck = afterFirstPaint(() => void upgradeCheck())
+    cancelUpgradeCheck = afterNextPaint(() => void upgradeCheck(), FIRST_PAINT_LIMIT_MS)
   }
 
   restored = getStorage<unknown>(STORAGE_LOGIN_ID).then(

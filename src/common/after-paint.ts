@@ -9,22 +9,40 @@ import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
  */
 export function useAfterFirstPaint(): Ref<boolean> {
   const ready = ref(false)
-  let frame: number | undefined
-  let timer: ReturnType<typeof setTimeout> | undefined
+  let cancel: (() => void) | undefined
   onMounted(() => {
+    cancel = afterNextPaint(() => (ready.value = true))
+  })
+  onBeforeUnmount(() => cancel?.())
+  return ready
+}
+
+/**
+ * Runs `run` in the task after the next frame, so that what is on the page paints first; a page
+ * that paints no frame (hidden) runs it after `limitMs`, when one is given. Answers a cancel.
+ */
+export function afterNextPaint(run: () => void, limitMs?: number): () => void {
+  let done = false
+  let frame: number | undefined
+  let task: ReturnType<typeof setTimeout> | undefined
+  const stop = () => {
+    done = true
+    clearTimeout(limit)
+    clearTimeout(task)
+    if (frame !== undefined) cancelAnimationFrame(frame)
+  }
+  const go = () => {
+    if (done) return
+    stop()
+    run()
+  }
+  const limit = limitMs === undefined ? undefined : setTimeout(go, limitMs)
+  if (typeof requestAnimationFrame === 'function')
     frame = requestAnimationFrame(() => {
       frame = undefined
-      timer = setTimeout(() => {
-        timer = undefined
-        ready.value = true
-      })
+      task = setTimeout(go)
     })
-  })
-  onBeforeUnmount(() => {
-    if (frame !== undefined) cancelAnimationFrame(frame)
-    if (timer !== undefined) clearTimeout(timer)
-  })
-  return ready
+  return stop
 }
 
 /**
