@@ -308,12 +308,14 @@ describe('shipping back', () => {
       .select(['contact', 'mobile', 'address'])
       .where('kit_id', '=', specimenId)
       .executeTakeFirstOrThrow()
+    expect([sender.contact, '林建国']).toContain(booked.contact)
     expect(booked.contact).toBe(a.resultData.contact)
     expect(again.resultData).toMatchObject({ ...booked, address: '张江路88号' })
     expect((await kit(barcode)).resultData.pickup).toEqual({
       logisticsId: a.resultData.logisticsId,
       logisticsNo: a.resultData.logisticsNo,
-      contact: sender.contact,
+      // either of the two racing bookings may have been the one kept
+      contact: booked.contact,
       mobile: sender.mobile,
       address: '上海市上海市浦东新区张江路88号',
     })
