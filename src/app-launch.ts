@@ -1,40 +1,21 @@
 /**
  * The app object's logic, kept apart from App.vue so it runs against any platform: set-up of
- * the request client and the screen helpers, the launch sequence (upgrade check, restoring the
+ * the request client, the launch sequence (upgrade check, restoring the
  * sign-in, the start-up check), the foreground/background run status and the push handlers
  * (what a notice does is in push-notices.ts).
  */
-import type { App } from 'vue'
 import { usePlatform } from '@/platform'
 import { api, type ApiReply } from '@/common/api'
-import { fetch, setupFetch } from '@/common/fetch'
-import * as util from '@/common/util'
+import { setupFetch } from '@/common/fetch'
 import { getClientId, getPlatform, getStorage } from '@/common/util'
 import { STORAGE_LOGIN_ID, STORAGE_USER_INFO } from '@/common/constants'
 import { createLog } from '@/common/log'
-import { afterNextPaint } from '@/common/after-paint'
-import {
-  eventHub,
-  useAccountStore,
-  useFooterStore,
-  useProductStore,
-  useReportStore,
-  useRootStore,
-} from '@/store'
+import { afterNextPaint } from '@/common/next-paint'
+import { useAccountStore, useProductStore, useReportStore, useRootStore } from '@/store'
 import type { UserInfo } from '@/store/account'
 import { readStoredCatalogues } from '@/store/catalogue/stored'
 
 const log = createLog('App')
-
-type Helpers = typeof SCREEN_HELPERS
-
-declare module 'vue' {
-  interface ComponentCustomProperties extends Helpers {
-    fetch: typeof fetch
-    store: ReturnType<typeof useStore>
-    eventHub: typeof eventHub
-  }
-}
 
 /* ---------- set-up, before the first screen ---------- */
 
@@ -49,68 +30,6 @@ export function setUpRequestClient(baseUrl: string): void {
       account.update_login_id('')
     },
   })
-}
-
-/** The store as screens reach it: the root and its four modules. */
-export function useStore() {
-  return {
-    root: useRootStore(),
-    account: useAccountStore(),
-    product: useProductStore(),
-    report: useReportStore(),
-    footer: useFooterStore(),
-  }
-}
-
-type KitFlows = typeof import('@/flows/kit')
-type AppointmentFlows = typeof import('@/flows/appointment')
-
-// The kit and appointment flows load their code when first called: the entry screen needs none.
-const loadOnCall =
-  <M, K extends keyof M>(load: () => Promise<M>, name: K) =>
-  (...args: unknown[]): Promise<unknown> =>
-    load().then((m) => (m[name] as (...a: unknown[]) => Promise<unknown>)(...args))
-const kitFlow = <K extends keyof KitFlows>(name: K) =>
-  loadOnCall(() => import('@/flows/kit'), name) as KitFlows[K]
-const appointmentFlow = <K extends keyof AppointmentFlows>(name: K) =>
-  loadOnCall(() => import('@/flows/appointment'), name) as AppointmentFlows[K]
-
-// listed one by one (not through the module namespace) so that only these join the entry chunk;
-// the forms' checks (patterns, identity numbers, entities) are imported by the screens that check
-const SCREEN_HELPERS = {
-  navigateTo: util.navigateTo,
-  redirectTo: util.redirectTo,
-  reLaunch: util.reLaunch,
-  navigateBack: util.navigateBack,
-  setStorage: util.setStorage,
-  getStorage: util.getStorage,
-  removeStorage: util.removeStorage,
-  compareTime: util.compareTime,
-  dateFormat: util.dateFormat,
-  compareVersion: util.compareVersion,
-  showToast: util.showToast,
-  toLogin: util.toLogin,
-  getPlatform: util.getPlatform,
-  getClientId: util.getClientId,
-  logSave: util.logSave,
-  openMarket: util.openMarket,
-  removeSavedFile: util.removeSavedFile,
-  checkbindSalivaBox: kitFlow('checkbindSalivaBox'),
-  checkSendBackBox: kitFlow('checkSendBackBox'),
-  sendBackBoxByBarcode: kitFlow('sendBackBoxByBarcode'),
-  bindSalivaBox: kitFlow('bindSalivaBox'),
-  sendBackBox: kitFlow('sendBackBox'),
-  appScanBarcode: kitFlow('appScanBarcode'),
-  checkAppointmentId: appointmentFlow('checkAppointmentId'),
-}
-
-/** Installs the request client, the store, the event hub and the helpers on every screen. */
-export function installScreenHelpers(app: App): void {
-  const props = app.config.globalProperties as unknown as Record<string, unknown>
-  Object.assign(props, SCREEN_HELPERS)
-  props.fetch = fetch
-  props.eventHub = eventHub
-  Object.defineProperty(props, 'store', { get: useStore, configurable: true })
 }
 
 /* ---------- launch ---------- */

@@ -1,4 +1,4 @@
-// Set-up before the first screen: platform, store, request client, screen helpers, then the stack.
+// Set-up before the first screen: platform, store, request client, then the stack.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { setPlatform } from '@/platform'
@@ -14,7 +14,6 @@ import { createLog } from '@/common/log'
 import {
   holdForEntryScreen,
   holdForLinkedScreen,
-  installScreenHelpers,
   launchForLink,
   setUpRequestClient,
   whenLoginRestored,
@@ -35,7 +34,6 @@ const app = createApp(App)
 app.use(createPinia())
 app.config.errorHandler = (err, _instance, info) => log.error('uncaught in', info, err)
 setUpRequestClient(baseUrl)
-installScreenHelpers(app)
 // a link opens its screen once the start-up check has said whether the stored sign-in stands
 // and the catalogues it shows are fresh; what the first screen does not need waits until it
 // has been drawn

@@ -1,4 +1,8 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { afterNextPaint } from './next-paint'
+
+// the launch imports next-paint.ts itself: the entry carries none of the screens' helpers below
+export { afterNextPaint }
 
 /**
  * False while a component paints for the first time, true from the task after that frame.
@@ -15,34 +19,6 @@ export function useAfterFirstPaint(): Ref<boolean> {
   })
   onBeforeUnmount(() => cancel?.())
   return ready
-}
-
-/**
- * Runs `run` in the task after the next frame, so that what is on the page paints first; a page
- * that paints no frame (hidden) runs it after `limitMs`, when one is given. Answers a cancel.
- */
-export function afterNextPaint(run: () => void, limitMs?: number): () => void {
-  let done = false
-  let frame: number | undefined
-  let task: ReturnType<typeof setTimeout> | undefined
-  const stop = () => {
-    done = true
-    clearTimeout(limit)
-    clearTimeout(task)
-    if (frame !== undefined) cancelAnimationFrame(frame)
-  }
-  const go = () => {
-    if (done) return
-    stop()
-    run()
-  }
-  const limit = limitMs === undefined ? undefined : setTimeout(go, limitMs)
-  if (typeof requestAnimationFrame === 'function')
-    frame = requestAnimationFrame(() => {
-      frame = undefined
-      task = setTimeout(go)
-    })
-  return stop
 }
 
 /**

@@ -1,15 +1,26 @@
 /**
- * The helpers installed on every screen: navigation with encoded query parameters, storage,
- * dates and versions, toast and sign-in dialog, platform name and push client id, remote log,
- * app store, saved files and text helpers. The kit and appointment journeys are in `flows/`.
+ * Helpers of the screens and the launch: navigation with encoded query parameters, storage,
+ * date and version comparison, the sign-in dialog, platform name and push client id, app store
+ * and saved files. The kit and appointment journeys are in `flows/`.
  */
 import { usePlatform } from '@/platform'
-import type { PlatformName, ToastOptions } from '@/platform'
-import { api } from './api'
-import { isIdCardNo, PATTERNS } from '@shared/rules'
+import type { PlatformName } from '@/platform'
 import { createLog } from './log'
 import { type PageUrl, LOGIN_REQUIRED_TEXT, PAGE_LOGIN } from './constants'
 
+// what only screens use is kept apart, so that the entry script carries none of it
+export {
+  constReg,
+  dateFormat,
+  isIDCard,
+  logSave,
+  parseQueryRecord,
+  PLATFORM_FAILED,
+  safeDecode,
+  safeParse,
+  showDialog,
+  showToast,
+} from './screen-util'
 export { decodeHtml } from './html'
 export { sanitizeHtml } from './sanitize'
 export { getCurrentDateTime } from './local_storage'
@@ -70,39 +81,6 @@ export function navigateBack(delta = 1): void {
   usePlatform().nav.navigateBack(delta)
 }
 
-/** Percent-decodes a query value; a malformed escape leaves the text as it came. */
-export function safeDecode(value: unknown): string {
-  if (value === null || value === undefined) return ''
-  const text = String(value)
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
-/** Parses JSON text; a text that does not parse (or no text) gives undefined. */
-export function safeParse<T = unknown>(text: unknown): T | undefined {
-  if (typeof text !== 'string') return undefined
-  try {
-    return JSON.parse(text) as T
-  } catch {
-    return undefined
-  }
-}
-
-/** A whole record handed over as JSON text in a query value (as a rule named `val`). */
-export function parseQueryRecord<T = Record<string, unknown>>(value: unknown): T | undefined {
-  const parsed = safeParse<unknown>(safeDecode(value))
-  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as T) : undefined
-}
-
-/* ---------- validation patterns ---------- */
-
-/** The patterns the forms check (the same the server checks). */
-// the shared table itself (no copy made while the entry script runs)
-export const constReg: Pick<typeof PATTERNS, 'email' | 'phone' | 'checkCode' | 'num' | 'password'> = PATTERNS
-
 /* ---------- storage ---------- */
 
 /** Resolves when stored; rejects without a reason when the storage refuses. */
@@ -147,29 +125,6 @@ export function compareTime(a: unknown, b: unknown): boolean {
   return moment(a) < moment(b)
 }
 
-/**
- * `date` written into `format`: Y year, m month, d day, H hour, M minute, S second; the first
- * run of each letter is replaced, a single letter by the plain number, a longer run padded.
- */
-export function dateFormat(format: string, date: Date | string | number): string {
-  const dt = date instanceof Date ? date : new Date(date)
-  const values: [string, number][] = [
-    ['Y', dt.getFullYear()],
-    ['m', dt.getMonth() + 1],
-    ['d', dt.getDate()],
-    ['H', dt.getHours()],
-    ['M', dt.getMinutes()],
-    ['S', dt.getSeconds()],
-  ]
-  let out = String(format)
-  for (const [letter, value] of values) {
-    out = out.replace(new RegExp(`${letter}+`), (run) =>
-      run.length === 1 ? String(value) : String(value).padStart(run.length, '0'),
-    )
-  }
-  return out
-}
-
 /** Whether version text `a` is newer than `b` (dotted numbers). */
 export function compareVersion(a: unknown, b: unknown): boolean {
   if (typeof a !== 'string' || typeof b !== 'string' || a === '' || b === '') {
@@ -188,37 +143,7 @@ export function compareVersion(a: unknown, b: unknown): boolean {
   return pa.length > pb.length
 }
 
-/* ---------- messages and dialogs ---------- */
-
-function isPlainRecord(v: unknown): v is Record<string, unknown> {
-  if (typeof v !== 'object' || v === null) return false
-  const proto = Object.getPrototypeOf(v)
-  return proto === Object.prototype || proto === null
-}
-
-/** A toast for a text or a settings record; anything else (a missing reason) shows nothing. */
-/** Said in place of a platform's own error text ("openDocument:fail …"), which no user should read. */
-export const PLATFORM_FAILED = '操作未完成，请稍后重试'
-const inOurWords = (text: string) => (/^[A-Za-z]+:\s?fail\b/.test(text.trim()) ? PLATFORM_FAILED : text)
-
-export function showToast(x: unknown): void {
-  if (typeof x === 'string') {
-    usePlatform().dialogs.toast({ title: inOurWords(x), icon: 'none' })
-  } else if (isPlainRecord(x)) {
-    const options = { title: '内容', icon: 'none', ...x }
-    usePlatform().dialogs.toast({ ...options, title: inOurWords(String(options.title)) } as ToastOptions)
-  }
-}
-
-/** One-button dialog; resolves when it closes. */
-export function showDialog(title: string, content: string): Promise<void> {
-  return usePlatform()
-    .dialogs.modal({ title, content, showCancel: false })
-    .then(
-      () => undefined,
-      () => undefined,
-    )
-}
+/* ---------- dialogs ---------- */
 
 /** The sign-in prompt: confirming opens the sign-in screen. */
 export function toLogin(): Promise<void> {
@@ -258,11 +183,6 @@ export function getClientId(): string {
   }
 }
 
-/** One remote log line. */
-export function logSave(level: string, text: string): Promise<unknown> {
-  return api.post('/log', { level, logInfo: text })
-}
-
 export function openMarket(kind: string, listingPath: string): void {
   if (kind !== 'ios') {
     log.debug('openMarket: no store for', kind)
@@ -281,11 +201,4 @@ export function removeSavedFile(path: unknown): void {
   usePlatform()
     .files.removeSavedFile(path)
     .catch((err) => log.debug('removeSavedFile failed', err))
-}
-
-/* ---------- text ---------- */
-
-/** A resident identity card number in use (18 characters, real birth date, check character). */
-export function isIDCard(text: unknown): boolean {
-  return isIdCardNo(text)
 }
