@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { reply } from '@/platform/fake'
+import { reply, type FakeResponse } from '@/platform/fake'
 import { freshApp, mountScreen } from '@/common/test-setup'
 import {
   applyChoice,
@@ -406,6 +406,38 @@ describe('questionnaire screen', () => {
     mountScreen(Answer, { path: '/pages/my/answer', query })
     await flushPromises()
     expect(platform.transport.sentTo('POST /specimen/questionnaire')).toHaveLength(sent + 1)
+  })
+
+  describe('while the questionnaire travels', () => {
+    afterEach(() => vi.useRealTimers())
+
+    // the screen says "数据加载中..." itself; the mask is for an answer slow in coming
+    it.each([
+      ['a quick answer', 100, undefined],
+      ['a slow answer', 900, { title: '请求中,请稍后...', mask: true }],
+    ])(
+      "%s from the kit detail's tap: the mask shows only once it is slow, and goes with it",
+      async (_, ms, mask) => {
+        vi.useFakeTimers()
+        const platform = freshApp({ entry: '/pages/my/saliva-box-details' })
+        useAccountStore().update_login_id('L1')
+        let answer!: (r: FakeResponse) => void
+        platform.transport.on(
+          'POST /specimen/questionnaire',
+          () => new Promise<FakeResponse>((resolve) => (answer = resolve)),
+        )
+        void openQuestionnaire({ ...detailFromVal(''), specimenId: 7, reportType: 9 })
+        const { wrapper } = mountScreen(Answer, { path: '/pages/my/answer', query })
+        await vi.advanceTimersByTimeAsync(ms)
+        expect(wrapper.text()).toContain('数据加载中...')
+        expect(platform.dialogs.loading).toEqual(mask)
+        answer(reply.ok(served()))
+        await vi.advanceTimersByTimeAsync(1000)
+        expect(wrapper.text()).toContain('开始填写问卷')
+        expect(platform.dialogs.loading).toBeUndefined()
+        expect(platform.transport.sentTo('POST /specimen/questionnaire')).toHaveLength(1)
+      },
+    )
   })
 
   it('shows no start button for a model without the tested person, and a failed load says so', async () => {

@@ -26,13 +26,16 @@ function pixels(shape: { side: number; d: string }, scale: number) {
 }
 
 describe('the appointment QR code', () => {
-  it.each(['9', '20270102', '99999999999999999999', '-17', '预约 A1'])('reads back as the code %s', async (code) => {
-    const shape = qrShape(code)
-    // the path is nothing but whole modules inside the quiet margin
-    expect(shape.d.replace(/M\d+ \d+h1v1h-1z/g, '')).toBe('')
-    const found = await readBarcodes(pixels(shape, 4), { formats: ['QRCode'], tryHarder: false })
-    expect(found.map((b) => b.text)).toEqual([code])
-  })
+  it.each(['9', '20270102', '99999999999999999999', '-17', '预约 A1'])(
+    'reads back as the code %s',
+    async (code) => {
+      const shape = qrShape(code)
+      // the path is nothing but whole modules inside the quiet margin
+      expect(shape.d.replace(/M\d+ \d+h1v1h-1z/g, '')).toBe('')
+      const found = await readBarcodes(pixels(shape, 4), { formats: ['QRCode'], tryHarder: false })
+      expect(found.map((b) => b.text)).toEqual([code])
+    },
+  )
 
   // the general library, held to the same version, level and mask, is the oracle
   it.each([
@@ -45,7 +48,11 @@ describe('the appointment QR code', () => {
     ['a number in exponent form', '1.2345678901234567e+300', 'byte', 2],
     ['characters beyond ASCII', '预约码', 'byte', 1],
   ] as const)('%s: the modules of the general encoder', (_, text, mode, version) => {
-    const { modules } = QrLib.create([{ data: text, mode }], { version, errorCorrectionLevel: 'M', maskPattern: 0 })
+    const { modules } = QrLib.create([{ data: text, mode }], {
+      version,
+      errorCorrectionLevel: 'M',
+      maskPattern: 0,
+    })
     const expected = Array.from({ length: modules.size }, (_, r) =>
       Array.from({ length: modules.size }, (_, c) => Boolean(modules.get(r, c))),
     )
