@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
-import QrLib from 'qrcode'
+import QrLib, { type QRCodeSegment } from 'qrcode'
 import { qrModules, qrShape } from './appointment-qr'
 
 prepareZXingModule({
@@ -48,7 +48,7 @@ describe('the appointment QR code', () => {
     ['a number in exponent form', '1.2345678901234567e+300', 'byte', 2],
     ['characters beyond ASCII', '预约码', 'byte', 1],
   ] as const)('%s: the modules of the general encoder', (_, text, mode, version) => {
-    const { modules } = QrLib.create([{ data: text, mode }], {
+    const { modules } = QrLib.create([{ data: text, mode } as QRCodeSegment], {
       version,
       errorCorrectionLevel: 'M',
       maskPattern: 0,
