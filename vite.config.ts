@@ -192,6 +192,8 @@ export default defineConfig({
         { target: process.env.API_TARGET ?? 'http://127.0.0.1:8080' },
     },
   },
+  // the document engine's worker loads its data files as modules of their own
+  worker: { format: 'es' },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 800,

@@ -65,11 +65,22 @@ async function tapNotice(page: Page, body: string) {
   }, body)
 }
 
-/** Whether any pixel of the first page's canvas is not white. */
+/**
+ * Whether any pixel of the first page's canvas is not white. The canvas may be drawn by the
+ * engine's worker, so its pixels are read from a copy of what it shows.
+ */
 const firstPageInked = (page: Page) =>
-  page.locator('.pdf-viewer__page[data-page="1"] canvas').evaluate((c: HTMLCanvasElement) => {
-    const ctx = c.getContext('2d')
-    if (!ctx || c.width === 0) return false
+  page.locator('.pdf-viewer__page[data-page="1"] canvas').evaluate(async (c: HTMLCanvasElement) => {
+    if (c.width === 0) return false
+    const shown = new Image()
+    shown.src = c.toDataURL()
+    await shown.decode()
+    const copy = document.createElement('canvas')
+    copy.width = c.width
+    copy.height = c.height
+    const ctx = copy.getContext('2d', { willReadFrequently: true })
+    if (!ctx) return false
+    ctx.drawImage(shown, 0, 0)
     const { data } = ctx.getImageData(0, 0, c.width, c.height)
     for (let i = 0; i < data.length; i += 4)
       if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) return true
@@ -199,6 +210,7 @@ test.describe('personal reports', () => {
     const downloads = watchFileDownloads(page)
     const pdfCode: string[] = []
     page.on('request', (r) => void (/pdf-engine|pdf\.worker/.test(r.url()) && pdfCode.push(r.url())))
+    page.on('worker', (w) => void (/pdf-engine|pdf\.worker/.test(w.url()) && pdfCode.push(w.url())))
     await app.open()
     await app.signIn(DEMO.customer)
     const entry = (await reportsOf(api, page)).find((r) => r.reportType === 0)!
@@ -213,9 +225,9 @@ test.describe('personal reports', () => {
       expect(app.top().locator('.rpt-person__side button')).toHaveText(expected)
 
     await reportLinks(['报告下载'])
-    // the report screen, once idle, has pdf.js and its worker come before the tap
+    // the report screen, once idle, has the engine's worker and pdf.js's own come before the tap
     await expect
-      .poll(() => ['pdf-engine', 'pdf.worker'].every((name) => pdfCode.some((u) => u.includes(name))))
+      .poll(() => ['pdf-engine-worker', 'pdf.worker'].every((name) => pdfCode.some((u) => u.includes(name))))
       .toBe(true)
     await app.button('报告下载').click()
     await expect(app.text('报告下载中,请稍后...')).toBeVisible()

@@ -1,87 +1,166 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const pdfjs = vi.hoisted(() => {
-  const workers: { promise: Promise<void>; destroyed: boolean; destroy(): void }[] = []
-  let nextStart: () => Promise<void> = async () => undefined
-  class PDFWorker {
-    destroyed = false
-    readonly promise: Promise<void>
-    constructor() {
-      this.promise = nextStart()
-      workers.push(this)
-    }
-    destroy() {
-      this.destroyed = true
-    }
+/** pdf.js as the engine's setup hands it out: documents of A4 pages whose drawings can be held. */
+const setup = vi.hoisted(() => {
+  const state = {
+    drawsInWorker: true,
+    renders: [] as { page: number; canvas: unknown; scale: number; intent?: string; cancel: () => void }[],
+    hold: false,
+    destroyed: 0,
   }
-  const page = {
-    getViewport: () => ({ width: 120, height: 40 }),
-    render: () => ({ promise: Promise.resolve() }),
+  const pageOf = (n: number) => ({
+    getViewport: ({ scale }: { scale: number }) => ({ width: 595 * scale, height: (n === 2 ? 421 : 842) * scale, scale }),
+    render: (p: { canvas: unknown; viewport: { scale: number }; intent?: string }) => {
+      let cancel = () => {}
+      const promise = new Promise<void>((resolve, reject) => {
+        cancel = () => reject(Object.assign(new Error('cancelled'), { name: 'RenderingCancelledException' }))
+        if (!state.hold) resolve()
+      })
+      state.renders.push({ page: n, canvas: p.canvas, scale: p.viewport.scale, intent: p.intent, cancel })
+      return { promise, cancel }
+    },
+  })
+  const getPage = vi.fn(async (n: number) => pageOf(n))
+  const module = {
+    canDraw: () => state.drawsInWorker,
+    warmEngine: vi.fn(async () => undefined),
+    openPdf: vi.fn(async (data: Uint8Array) => {
+      if (data[0] !== 37) throw Object.assign(new Error('Invalid PDF structure.'), { name: 'InvalidPDFException' })
+      return {
+        numPages: 3,
+        getPage,
+        destroy: async () => void (state.destroyed += 1),
+      }
+    }),
   }
-  const doc = { getPage: async () => page, destroy: async () => undefined }
-  const getDocument = vi.fn((_params: { worker: PDFWorker; data: Uint8Array }) => ({ promise: Promise.resolve(doc) }))
-  return {
-    workers,
-    startWith: (start: () => Promise<void>) => (nextStart = start),
-    module: { PDFWorker, getDocument, GlobalWorkerOptions: { workerSrc: '' } },
-  }
+  return { state, module, getPage }
 })
-vi.mock('pdfjs-dist', () => pdfjs.module)
-vi.mock('pdfjs-dist/build/pdf.worker.min.mjs?url', () => ({ default: '/assets/pdf.worker.min.mjs' }))
-vi.mock('./warm-up.pdf?url&no-inline', () => ({ default: '/assets/warm-up.pdf' }))
+vi.mock('./pdf-engine-setup', () => setup.module)
 
-const { openPdf, warmEngine, warmUpDocument } = await import('./pdf-engine')
-const workerOf = (n: number) => pdfjs.module.getDocument.mock.calls[n][0].worker
+const { answer, createEngine } = await import('./pdf-engine-worker')
+
+/** The engine's worker as a thread of its own: the real worker code answers each message. */
+class FakeWorker extends EventTarget {
+  static made: FakeWorker[] = []
+  static loads = true
+  readonly transfers: Transferable[][] = []
+  terminated = false
+  private readonly engine = createEngine()
+  constructor(readonly url: URL | string) {
+    super()
+    FakeWorker.made.push(this)
+    if (!FakeWorker.loads) setTimeout(() => this.dispatchEvent(new Event('error')))
+  }
+  postMessage(msg: { seq: number; req: Parameters<typeof answer>[2] }, transfer: Transferable[] = []) {
+    this.transfers.push(transfer)
+    if (!FakeWorker.loads) return
+    // structured cloning keeps nothing of the page's objects
+    void answer(this.engine, msg.seq, msg.req).then((data) =>
+      setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data }))),
+    )
+  }
+  terminate() {
+    this.terminated = true
+  }
+}
+
+const handedOver = new Map<HTMLCanvasElement, object>()
+const pdfBytes = () => new Uint8Array([37, 80, 68, 70])
+
+async function freshEngine() {
+  vi.resetModules()
+  return import('./pdf-engine')
+}
 
 beforeEach(() => {
-  pdfjs.workers.splice(0).forEach((w) => w.destroy())
-  pdfjs.module.getDocument.mockClear()
-  pdfjs.startWith(async () => undefined)
+  FakeWorker.made = []
+  FakeWorker.loads = true
+  setup.state.drawsInWorker = true
+  setup.state.renders = []
+  setup.state.hold = false
+  setup.state.destroyed = 0
+  setup.module.openPdf.mockClear()
+  setup.module.warmEngine.mockClear()
+  setup.getPage.mockClear()
+  vi.stubGlobal('Worker', FakeWorker)
+  vi.stubGlobal('OffscreenCanvas', class {})
+  HTMLCanvasElement.prototype.transferControlToOffscreen = function (this: HTMLCanvasElement) {
+    const offscreen = { of: this }
+    handedOver.set(this, offscreen)
+    return offscreen as unknown as OffscreenCanvas
+  }
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+  delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen
+})
 
-describe('pdf engine', () => {
+describe('document engine', () => {
+  it('reads a document in its worker and draws a page on the canvas handed over to it', async () => {
+    const { openPdf, warmEngine } = await freshEngine()
+    await warmEngine()
+    expect(FakeWorker.made).toHaveLength(1)
+    expect(setup.module.warmEngine).toHaveBeenCalledTimes(1)
+
+    const data = pdfBytes()
+    const doc = await openPdf(data)
+    const worker = FakeWorker.made[0]
+    // the bytes move to the worker rather than being copied
+    expect(worker.transfers.at(-1)).toEqual([data.buffer])
+    expect(doc.numPages).toBe(3)
+    const calls = worker.transfers.length
+    const first = await doc.getPage(1)
+    // the first page's size came with the document
+    expect(worker.transfers).toHaveLength(calls)
+    expect(first.getViewport({ scale: 2 })).toEqual({ width: 1190, height: 1684, scale: 2 })
+    const second = await doc.getPage(2)
+    await doc.getPage(2)
+    expect(second.getViewport({ scale: 1 })).toMatchObject({ width: 595, height: 421 })
+    expect(worker.transfers).toHaveLength(calls + 1)
+
+    const canvas = document.createElement('canvas')
+    await first.render({ canvas, viewport: first.getViewport({ scale: 1.5 }), intent: 'print' }).promise
+    expect(setup.state.renders).toEqual([
+      expect.objectContaining({ page: 1, canvas: handedOver.get(canvas), scale: 1.5, intent: 'print' }),
+    ])
+    expect(worker.transfers.at(-1)).toEqual([handedOver.get(canvas)])
+
+    await doc.destroy()
+    await doc.destroy()
+    expect(setup.state.destroyed).toBe(1)
+    // one worker for every document
+    await openPdf(pdfBytes())
+    expect(FakeWorker.made).toHaveLength(1)
+  })
+
+  it('a cancelled drawing and an unreadable file reject with the names the viewer tells apart', async () => {
+    const { openPdf } = await freshEngine()
+    const doc = await openPdf(pdfBytes())
+    const page = await doc.getPage(1)
+    setup.state.hold = true
+    const task = page.render({ canvas: document.createElement('canvas'), viewport: page.getViewport({ scale: 1 }) })
+    await vi.waitFor(() => expect(setup.state.renders).toHaveLength(1))
+    task.cancel()
+    await expect(task.promise).rejects.toMatchObject({ name: 'RenderingCancelledException' })
+    await expect(openPdf(new Uint8Array([60, 104]))).rejects.toMatchObject({ name: 'InvalidPDFException' })
+  })
+
   it.each([
-    ['the build\'s warm-up document', async () => new Response('%PDF-1.7 warm-up'), /^%PDF-1\.7 warm-up$/],
-    ['its own page when that cannot be fetched', async () => Promise.reject(new TypeError('offline')), /^%PDF-1\.4\n/],
-  ])('the worker started while the screen was idle has read %s', async (_, answer, read) => {
-    const fetched = vi.spyOn(globalThis, 'fetch').mockImplementation(answer)
+    ['cannot draw in a worker', () => (setup.state.drawsInWorker = false)],
+    ['has a worker whose script did not load', () => (FakeWorker.loads = false)],
+  ])('draws on the page where the browser %s', async (_, arrange) => {
+    arrange()
+    const { openPdf, warmEngine } = await freshEngine()
     await warmEngine()
-    expect(fetched).toHaveBeenCalledWith('/assets/warm-up.pdf', expect.anything())
-    expect(new TextDecoder().decode(pdfjs.module.getDocument.mock.calls[0][0].data)).toMatch(read)
-  })
-
-  it('the worker started while the screen was idle is the one every document uses', async () => {
-    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'))
-    await warmEngine()
-    expect(pdfjs.workers).toHaveLength(1)
-    pdfjs.module.getDocument.mockClear()
-    expect(pdfjs.module.GlobalWorkerOptions.workerSrc).toBe('/assets/pdf.worker.min.mjs')
-    await openPdf(new Uint8Array([37]))
-    await openPdf(new Uint8Array([37]))
-    expect(pdfjs.workers).toHaveLength(1)
-    expect(workerOf(0)).toBe(pdfjs.workers[0])
-    expect(workerOf(1)).toBe(pdfjs.workers[0])
-  })
-
-  it('a worker that did not start is made again by the next document', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
-    pdfjs.startWith(() => Promise.reject(new Error('worker script not loaded')))
-    await expect(warmEngine()).resolves.toBeUndefined()
-    expect(pdfjs.module.getDocument).not.toHaveBeenCalled()
-    pdfjs.startWith(async () => undefined)
-    await openPdf(new Uint8Array([37]))
-    expect(pdfjs.workers).toHaveLength(2)
-    expect(workerOf(0)).toBe(pdfjs.workers[1])
-  })
-
-  it("the warm-up page's cross-reference table points at each of its objects", () => {
-    const text = new TextDecoder().decode(warmUpDocument())
-    const start = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(text)![1])
-    expect(text.slice(start, start + 4)).toBe('xref')
-    const rows = text.slice(start).split('\n').slice(3, 8)
-    rows.forEach((row, i) => expect(text.slice(Number(row.slice(0, 10)))).toMatch(new RegExp(`^${i + 1} 0 obj\n`)))
-    const [, length, stream] = /\/Length (\d+) >>\nstream\n([^]*?)\nendstream/.exec(text)!
-    expect(stream).toHaveLength(Number(length))
+    expect(FakeWorker.made[0].terminated).toBe(true)
+    // the page's own pdf.js was warmed and reads the document
+    expect(setup.module.warmEngine).toHaveBeenCalledTimes(1)
+    const data = pdfBytes()
+    const doc = await openPdf(data)
+    expect(setup.module.openPdf).toHaveBeenCalledWith(data)
+    expect(doc.numPages).toBe(3)
+    expect(FakeWorker.made).toHaveLength(1)
   })
 })

@@ -1,147 +1,172 @@
 /**
- * pdf.js as the document viewer uses it, loaded while a screen that offers a document is idle
- * (or when a document opens first).
- * Its worker, the character maps of Chinese PDF fonts and the standard font data are files of
- * the app's own build, fetched from its own origin only when a document needs them.
+ * The document engine as the viewer sees it: documents, their pages' sizes and drawing a page on
+ * a canvas. pdf.js runs in a worker of its own (pdf-engine-worker.ts) that draws on the canvas
+ * handed over to it, so that a page's drawing and pixels never hold up the screen; where a
+ * browser cannot draw in a worker, pdf.js runs on the page (pdf-engine-setup.ts) behind the same
+ * calls. Started while a screen that offers a document is idle, or when a document opens first.
  */
-import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy } from 'pdfjs-dist'
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
-import warmUpUrl from './warm-up.pdf?url&no-inline'
+import type { EngineAnswer, EngineRequest, PageSize } from './pdf-engine-worker'
 
-// The report, invoice and appointment PDFs use the predefined Chinese fonts (Adobe-GB1); the
-// maps of the other scripts are left out of the build.
-const cmapUrls = import.meta.glob<string>('../../../node_modules/pdfjs-dist/cmaps/*GB*.bcmap', {
-  query: '?url&no-inline',
-  import: 'default',
-})
-const fontUrls = import.meta.glob<string>('../../../node_modules/pdfjs-dist/standard_fonts/*.{pfb,ttf}', {
-  query: '?url&no-inline',
-  import: 'default',
-})
-
-const byName = (files: Record<string, () => Promise<string>>) => {
-  const m = new Map<string, () => Promise<string>>()
-  for (const [file, load] of Object.entries(files)) m.set(file.slice(file.lastIndexOf('/') + 1), load)
-  return m
-}
-const cmaps = byName(cmapUrls)
-const fonts = byName(fontUrls)
-
-async function fetchBytes(url: string): Promise<Uint8Array> {
-  const res = await fetch(url, { credentials: 'same-origin' })
-  if (!res.ok) throw new Error(`${res.status} ${url}`)
-  return new Uint8Array(await res.arrayBuffer())
+export interface PdfViewport {
+  width: number
+  height: number
 }
 
-/** Character maps by name, from the build's own files. */
-class AppCMapReader {
-  async fetch({ name }: { name: string }) {
-    const load = cmaps.get(`${name}.bcmap`)
-    if (!load) throw new Error(`no character map ${name}`)
-    return { cMapData: await fetchBytes(await load()), isCompressed: true }
+export interface RenderTask {
+  promise: Promise<void>
+  cancel(): void
+}
+
+export interface RenderParams {
+  canvas: HTMLCanvasElement
+  viewport: PdfViewport & { scale: number }
+  background?: string
+  intent?: 'print' | 'display'
+}
+
+export interface PDFPageProxy {
+  getViewport(o: { scale: number }): PdfViewport & { scale: number }
+  render(params: RenderParams): RenderTask
+}
+
+export interface PDFDocumentProxy {
+  numPages: number
+  getPage(n: number): Promise<PDFPageProxy>
+  destroy(): Promise<void>
+}
+
+/** The engine's worker, or undefined where pages are drawn on the page. */
+type Remote = { ask<T>(req: EngineRequest, transfer?: Transferable[]): Promise<T> }
+
+function startRemote(): Promise<Remote | undefined> {
+  if (
+    typeof Worker === 'undefined' ||
+    typeof OffscreenCanvas === 'undefined' ||
+    !('transferControlToOffscreen' in HTMLCanvasElement.prototype)
+  ) {
+    return Promise.resolve(undefined)
   }
-}
-
-/** Standard font data by file name, from the build's own files. */
-class AppStandardFonts {
-  async fetch({ filename }: { filename: string }) {
-    const load = fonts.get(filename)
-    if (!load) throw new Error(`no font data ${filename}`)
-    return fetchBytes(await load())
+  let worker: Worker
+  try {
+    worker = new Worker(new URL('./pdf-engine-worker.ts', import.meta.url), { type: 'module' })
+  } catch {
+    return Promise.resolve(undefined)
   }
-}
-
-// one worker for every document: starting one costs more than parsing a report
-let worker: PDFWorker | undefined
-
-function sharedWorker(): PDFWorker {
-  if (!worker || worker.destroyed) {
-    GlobalWorkerOptions.workerSrc = workerUrl
-    worker = new PDFWorker()
-  }
-  return worker
-}
-
-/**
- * A page of two grey boxes and a line of text, written here: what the warm-up draws when the
- * build's warm-up document cannot be fetched.
- */
-export function warmUpDocument(): Uint8Array {
-  const content = '0.9 g 0 0 120 40 re f 0.2 g 10 10 30 20 re f BT /F1 12 Tf 50 16 Td (Ready) Tj ET'
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 120 40] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ]
-  let text = '%PDF-1.4\n'
-  const offsets: number[] = []
-  objects.forEach((body, i) => {
-    offsets.push(text.length)
-    text += `${i + 1} 0 obj\n${body}\nendobj\n`
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>()
+  let seq = 0
+  // a worker whose script did not load: the page draws instead
+  let started = false
+  let broken = false
+  worker.addEventListener('message', (e: MessageEvent<EngineAnswer>) => {
+    const { seq: n, value, error } = e.data
+    const w = waiting.get(n)
+    if (!w) return
+    waiting.delete(n)
+    if (error) w.reject(Object.assign(new Error(error.message), { name: error.name }))
+    else w.resolve(value)
   })
-  const xref = text.length
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
-  for (const at of offsets) text += `${String(at).padStart(10, '0')} 00000 n \n`
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
-  return new TextEncoder().encode(text)
+  worker.addEventListener('error', () => {
+    if (started) return
+    broken = true
+    for (const w of waiting.values()) w.reject(new Error('engine worker failed'))
+    waiting.clear()
+  })
+  const remote: Remote = {
+    ask<T>(req: EngineRequest, transfer: Transferable[] = []) {
+      if (broken) return Promise.reject(new Error('engine worker failed'))
+      return new Promise<T>((resolve, reject) => {
+        const n = ++seq
+        waiting.set(n, { resolve: resolve as (v: unknown) => void, reject })
+        worker.postMessage({ seq: n, req }, transfer)
+      })
+    },
+  }
+  return remote.ask<boolean>({ op: 'start' }).then(
+    (drawsThere) => {
+      started = true
+      if (drawsThere) return remote
+      worker.terminate()
+      return undefined
+    },
+    (err: unknown) => {
+      console.warn('[platform/viewer] engine worker not started', err)
+      worker.terminate()
+      return undefined
+    },
+  )
 }
 
-/** The warm-up page is drawn this many pixels wide: the code runs, few pixels are filled. */
-const WARM_UP_WIDTH = 120
+let remote: Promise<Remote | undefined> | undefined
+const local = () => import('./pdf-engine-setup')
+
+function engine(): Promise<Remote | undefined> {
+  return (remote ??= startRemote())
+}
+
+/** A page's viewport at a scale, from its size at scale 1. */
+const viewportOf = (size: PageSize, scale: number) => ({
+  width: size.width * scale,
+  height: size.height * scale,
+  scale,
+})
+
+let docSeq = 0
+let taskSeq = 0
+
+/** A document opened in the worker, answering like pdf.js's own. */
+function remoteDocument(r: Remote, id: number, numPages: number, first: PageSize): PDFDocumentProxy {
+  const sizes = new Map<number, Promise<PageSize>>([[1, Promise.resolve(first)]])
+  let closed = false
+  const pageOf = (n: number, size: PageSize): PDFPageProxy => ({
+    getViewport: ({ scale }) => viewportOf(size, scale),
+    render({ canvas, viewport, background, intent }) {
+      const task = ++taskSeq
+      // the canvas's pixel size is set here, before it is handed over; the worker draws into it
+      const offscreen = canvas.transferControlToOffscreen()
+      const promise = r.ask<void>(
+        { op: 'draw', doc: id, page: n, task, canvas: offscreen, scale: viewport.scale, background, intent },
+        [offscreen],
+      )
+      return {
+        promise,
+        cancel: () => void r.ask({ op: 'cancel', task }).catch(() => undefined),
+      }
+    },
+  })
+  return {
+    numPages,
+    async getPage(n) {
+      if (!sizes.has(n)) sizes.set(n, r.ask<PageSize>({ op: 'size', doc: id, page: n }))
+      return pageOf(n, await sizes.get(n)!)
+    },
+    async destroy() {
+      if (closed) return
+      closed = true
+      await r.ask({ op: 'close', doc: id })
+    },
+  }
+}
 
 /**
- * Starts the worker and has it read and draw a small page, so that the first document does not
- * pay for fetching and compiling the engine's code. Never rejects: a worker that fails to start
- * is made again by the next document.
+ * Starts the engine and has it read and draw a small page, so that the first document does not
+ * pay for fetching and compiling its code. Never rejects.
  */
 export async function warmEngine(): Promise<void> {
-  const w = sharedWorker()
-  try {
-    await w.promise
-  } catch (err) {
-    console.warn('[platform/viewer] engine worker not started', err)
-    w.destroy()
-    return
-  }
-  try {
-    // a page written like the service's documents (scripts/warm-up-pdf.mjs): their embedded
-    // Chinese font is most of the engine's work on a first page, in the worker and here
-    const data = await fetchBytes(warmUpUrl).catch(() => warmUpDocument())
-    const doc = await openPdf(data)
-    const page = await doc.getPage(1)
-    const natural = page.getViewport({ scale: 1 })
-    const viewport = page.getViewport({ scale: WARM_UP_WIDTH / natural.width })
-    const canvas = document.createElement('canvas')
-    canvas.width = Math.ceil(viewport.width)
-    canvas.height = Math.ceil(viewport.height)
-    await page.render({ canvas, viewport, intent: 'print' }).promise
-    await doc.destroy()
-  } catch (err) {
-    // only the warm-up is lost
-    console.warn('[platform/viewer] engine not warmed', err)
-  }
+  if (await engine()) return
+  await local().then(
+    (m) => m.warmEngine(),
+    () => undefined,
+  )
 }
 
-/** Parses a PDF; rejects when the bytes are not a readable PDF. */
+/** Reads a PDF; rejects when the bytes are not a readable PDF. */
 export async function openPdf(data: Uint8Array): Promise<PDFDocumentProxy> {
-  const task = getDocument({
-    data,
-    worker: sharedWorker(),
-    CMapReaderFactory: AppCMapReader,
-    StandardFontDataFactory: AppStandardFonts,
-    useWorkerFetch: false,
-    // no string evaluation: the security policy forbids it, and pdf.js has a plain path
-    isEvalSupported: false,
-    // fonts the file does not carry are drawn with the phone's own faces
-    useSystemFonts: true,
-    // pages are drawn on canvases the GPU may hold (pdf.js asks for a CPU one otherwise, to
-    // read pixels back, which these documents do not need): much faster to fill and show
-    enableHWA: true,
-  })
-  return task.promise
+  const r = await engine()
+  if (!r) return (await local()).openPdf(data) as unknown as Promise<PDFDocumentProxy>
+  const id = ++docSeq
+  const { numPages, first } = await r.ask<{ numPages: number; first: PageSize }>(
+    { op: 'open', doc: id, data },
+    [data.buffer],
+  )
+  return remoteDocument(r, id, numPages, first)
 }
-
-export type { PDFDocumentProxy }
-export type { PDFPageProxy, RenderTask } from 'pdfjs-dist'

@@ -301,9 +301,13 @@ class PdfView {
   private release(i: number): void {
     const view = this.pages[i]
     if (view.canvas) {
-      // a zero-sized canvas gives its pixels back at once
-      view.canvas.width = 0
-      view.canvas.height = 0
+      try {
+        // a zero-sized canvas gives its pixels back at once
+        view.canvas.width = 0
+        view.canvas.height = 0
+      } catch {
+        // one handed over to the engine's worker cannot be resized: leaving the page frees it
+      }
       view.canvas.remove()
     }
     view.canvas = undefined

@@ -1,0 +1,130 @@
+/**
+ * The document engine's worker: pdf.js reads the documents here and draws their pages on canvases
+ * the page hands over (`transferControlToOffscreen`), so that drawing and filling a page's pixels
+ * never hold up the page's own thread. The page asks, this answers (pdf-engine.ts).
+ */
+import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist'
+import { canDraw, openPdf, warmEngine } from './pdf-engine-setup'
+
+/** What the page asks; each request carries a number its answer repeats. */
+export type EngineRequest =
+  | { op: 'start' }
+  | { op: 'open'; doc: number; data: Uint8Array }
+  | { op: 'size'; doc: number; page: number }
+  | {
+      op: 'draw'
+      doc: number
+      page: number
+      task: number
+      canvas: OffscreenCanvas
+      scale: number
+      background?: string
+      intent?: 'print' | 'display'
+    }
+  | { op: 'cancel'; task: number }
+  | { op: 'close'; doc: number }
+
+export type EngineAnswer = { seq: number; value?: unknown; error?: { name: string; message: string } }
+
+/** A page's size in points at scale 1. */
+export interface PageSize {
+  width: number
+  height: number
+}
+
+const size = (page: PDFPageProxy): PageSize => {
+  const { width, height } = page.getViewport({ scale: 1 })
+  return { width, height }
+}
+
+/** Resolves after this thread's next frame (at once where a worker has no frames). */
+function shown(): Promise<void> {
+  const frame = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame
+  if (typeof document !== 'undefined' || typeof frame !== 'function') return Promise.resolve()
+  return new Promise((resolve) => frame.call(globalThis, () => setTimeout(resolve)))
+}
+
+/** The engine's state: open documents and running drawings, by the page's numbers. */
+export function createEngine() {
+  const docs = new Map<number, PDFDocumentProxy>()
+  const tasks = new Map<number, RenderTask>()
+
+  const docOf = (id: number) => {
+    const doc = docs.get(id)
+    if (!doc) throw new Error(`no document ${id}`)
+    return doc
+  }
+
+  async function handle(req: EngineRequest): Promise<unknown> {
+    switch (req.op) {
+      case 'start': {
+        // the page draws itself where this worker cannot
+        if (!canDraw()) return false
+        await warmEngine()
+        return true
+      }
+      case 'open': {
+        const doc = await openPdf(req.data)
+        docs.set(req.doc, doc)
+        // the first page comes with the answer: the viewer draws it next
+        const first = await doc.getPage(1)
+        return { numPages: doc.numPages, first: size(first) }
+      }
+      case 'size':
+        return size(await docOf(req.doc).getPage(req.page))
+      case 'draw': {
+        const page = await docOf(req.doc).getPage(req.page)
+        const viewport = page.getViewport({ scale: req.scale })
+        const task = page.render({
+          canvas: req.canvas as unknown as HTMLCanvasElement,
+          viewport,
+          background: req.background,
+          intent: req.intent,
+        })
+        tasks.set(req.task, task)
+        try {
+          await task.promise
+        } finally {
+          tasks.delete(req.task)
+        }
+        // answered once the pixels went to the screen (pushed at this worker's next frame), so
+        // that "drawn" on the page means shown
+        await shown()
+        return true
+      }
+      case 'cancel':
+        tasks.get(req.task)?.cancel()
+        return true
+      case 'close': {
+        const doc = docs.get(req.doc)
+        docs.delete(req.doc)
+        await doc?.destroy()
+        return true
+      }
+    }
+  }
+
+  return { handle }
+}
+
+/** Answers one request: its value, or its error by name and message (they cross threads). */
+export async function answer(
+  engine: ReturnType<typeof createEngine>,
+  seq: number,
+  req: EngineRequest,
+): Promise<EngineAnswer> {
+  try {
+    return { seq, value: await engine.handle(req) }
+  } catch (err) {
+    const e = err as { name?: unknown; message?: unknown } | undefined
+    return { seq, error: { name: String(e?.name ?? 'Error'), message: String(e?.message ?? err) } }
+  }
+}
+
+if (typeof document === 'undefined' && typeof self !== 'undefined' && 'postMessage' in self) {
+  const engine = createEngine()
+  self.addEventListener('message', (e: MessageEvent<{ seq: number; req: EngineRequest }>) => {
+    const { seq, req } = e.data
+    void answer(engine, seq, req).then((a) => (self as unknown as Worker).postMessage(a))
+  })
+}
