@@ -79,6 +79,36 @@ describe('order list', () => {
   })
 })
 
+describe('order list drawn in steps', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('the first answer draws the orders in view, the rest of the batch after that frame, more on scrolling near the end', async () => {
+    let reachEnd: (() => void) | undefined
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: (entries: { isIntersecting: boolean }[]) => void) {
+          reachEnd = () => cb([{ isIntersecting: true }])
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
+    vi.stubGlobal('screen', { width: 390, height: 844 })
+    const many = Array.from({ length: 20 }, (_, i) => order(`N${i}`, 20))
+    const { wrapper } = await openList(reply.ok(many))
+    const ids = () => wrapper.findAll('.my-order__no').map((n) => n.text().replace('订单编号：', ''))
+    // a 390 x 844 phone shows four orders and the top of a fifth
+    expect(ids()).toEqual(['N0', 'N1', 'N2', 'N3', 'N4'])
+    expect(reachEnd).toBeUndefined()
+    await vi.waitFor(() => expect(ids()).toHaveLength(8))
+    expect(wrapper.findAll('.my-order__order--later')).toHaveLength(3)
+    reachEnd!()
+    await flushPromises()
+    expect(ids()).toEqual(many.slice(0, 16).map((o) => o.orderId))
+  })
+})
+
 describe('order list loading mask', () => {
   afterEach(() => vi.useRealTimers())
 
@@ -151,8 +181,7 @@ describe('order detail', () => {
       query: { orderId: 'A' },
       path: '/pages/product/order-detail',
     })
-    await flushPromises()
-    expect(wrapper.find('.order-detail__state').text()).toBe('已付款')
+    await vi.waitFor(() => expect(wrapper.find('.order-detail__state').text()).toBe('已付款'))
     expect(wrapper.findAll('button').some((b) => b.text() === '退款')).toBe(true)
     // no receiver on this order: the block stays empty
     expect(wrapper.find('.order-detail__receiver').text()).toBe('')
@@ -167,6 +196,9 @@ describe('order detail', () => {
   it('opened from the list it checks the order without a mask; back from a step, under the mask', async () => {
     fake().transport.enqueue(reply.ok([order('A', 10)]), reply.ok([order('A', 20)]))
     const { screen } = mountScreen(OrderDetail, { query: { orderId: 'A' }, path: '/pages/product/order-detail' })
+    // the first check goes once the screen has painted
+    expect(fake().transport.sentTo('POST /user/orders')).toHaveLength(0)
+    await vi.waitFor(() => expect(fake().transport.sentTo('POST /user/orders')).toHaveLength(1))
     await flushPromises()
     const masks = () => fake().dialogs.calls.filter((c) => c.kind === 'showLoading')
     expect(masks()).toEqual([])
@@ -195,7 +227,7 @@ describe('order detail', () => {
       query: { orderId: 'A' },
       path: '/pages/product/order-detail',
     })
-    await flushPromises()
+    await vi.waitFor(() => expect(wrapper.text()).toContain('发票类型：公司'))
     const text = wrapper.text()
     expect(text).toContain('发票类型：公司')
     expect(text).toContain('公司名称：某公司')

@@ -5,8 +5,8 @@ import {
   hasInvoiceFile,
   invoiceTypeText,
   listStateText,
-  receiverAddress,
 } from './orders'
+import { receiverAddress } from './region'
 
 describe('order states', () => {
   it.each([

@@ -1,7 +1,6 @@
 /** How an order reads in the order list and the order detail, and what can be done with it. */
 import type { ApiReply } from '@shared/api'
 import type { AnyRecord } from '@/store/product'
-import { addressText } from './region'
 
 export type OrderRecord = ApiReply<'POST /user/orders'>[number]
 
@@ -56,13 +55,6 @@ export const canRefund = (o: AnyRecord | undefined) =>
 /** The invoice file row: an invoice was asked for and can be downloaded. */
 export const hasInvoiceFile = (o: AnyRecord | undefined) =>
   !!o && Number(o.invoiceType) !== 0 && Number(o.allowDown) === 1
-
-/** The receiver's address in one line; empty when the order has no region. */
-export function receiverAddress(o: AnyRecord | undefined): string {
-  const a = o?.address as AnyRecord | undefined
-  if (!a || !a.areaName) return ''
-  return addressText(a)
-}
 
 /** The order with that number (compared as text). */
 export function findOrder(list: readonly AnyRecord[], orderId: unknown): AnyRecord | undefined {
