@@ -6,37 +6,9 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { screenLinks } from './src/platform/web/shell/links-plugin'
+import { earlyLinks } from './src/platform/web/shell/early-links-plugin'
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|ico|map)$/
-
-/**
- * The entry screen's picture is asked for by the page itself, beside the script, instead of
- * once the script has drawn the screen: it is the largest thing the first screen paints.
- */
-function preloadEntryPicture(source: string): Plugin {
-  return {
-    name: 'lanshuo-preload-entry-picture',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const asset = Object.values(ctx.bundle ?? {}).find(
-          (out) =>
-            out.type === 'asset' &&
-            (out.originalFileNames ?? []).some((n) => n.replace(/\\/g, '/').endsWith(source)),
-        )
-        if (!asset) return []
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href: '/' + asset.fileName, fetchpriority: 'high' },
-            injectTo: 'head',
-          },
-        ]
-      },
-    },
-  }
-}
 
 /**
  * The app's pictures are drawn as SVG (the static folders under src) and shown as the WebP that
@@ -118,7 +90,12 @@ export default defineConfig({
   plugins: [
     vue(),
     rasterPictures(),
-    preloadEntryPicture('src/static/img/default.svg'),
+    // a fresh load asks for its first screen's code or picture from the page itself
+    earlyLinks({
+      screens: ['pages/home/home', 'pages/product/product', 'pages/my/my'],
+      withEach: ['src/platform/web/shell/screen-parts.ts'],
+      picture: 'src/static/img/default.svg',
+    }),
     screenLinks(),
     VitePWA({
       // the app asks before a new build takes over (src/platform/web/app-update.ts)

@@ -51,14 +51,19 @@ export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   'form-action': ["'self'"],
 }
 
+/** The policy above, with the given sources ("'sha256-...'") allowed to run scripts too. */
+export function contentSecurityPolicy(scriptSources: readonly string[] = []): string {
+  return Object.entries(CONTENT_SECURITY_POLICY)
+    .map(([k, v]) => `${k} ${(k === 'script-src' ? [...v, ...scriptSources] : v).join(' ')}`)
+    .join('; ')
+}
+
 /**
  * The security headers of every answer, the set @fastify/helmet gives by default with the policy
  * above and framing denied. Built once: building them per request cost a tenth of the server's time.
  */
 export const SECURITY_HEADERS: Record<string, string> = {
-  'content-security-policy': Object.entries(CONTENT_SECURITY_POLICY)
-    .map(([k, v]) => `${k} ${v.join(' ')}`)
-    .join('; '),
+  'content-security-policy': contentSecurityPolicy(),
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'same-origin',
   'origin-agent-cluster': '?1',
@@ -241,7 +246,12 @@ export async function buildServer(ctx: AppContext): Promise<FastifyInstance> {
   registerFileRoutes(app, ctx)
   for (const mod of routeModules) await mod(app, ctx)
 
-  await registerStaticFiles(app, { appDir: config.appDir, notFound: NOT_FOUND })
+  await registerStaticFiles(app, {
+    appDir: config.appDir,
+    notFound: NOT_FOUND,
+    // the page's own inline script runs by its hash
+    pagePolicy: contentSecurityPolicy,
+  })
   return app
 }
 

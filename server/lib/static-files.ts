@@ -5,6 +5,7 @@
  * that are no file answer the page for a browser navigation and the API's "no such endpoint"
  * envelope otherwise.
  */
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -24,6 +25,29 @@ export interface StaticFilesOptions {
   appDir: string
   /** The answer for an address that is neither a file nor a browser navigation. */
   notFound: unknown
+  /** The page's content security policy, given the hashes of the page's inline scripts. */
+  pagePolicy?: (scriptHashes: string[]) => string
+}
+
+/** "'sha256-...'" of each inline script of a page (scripts with a src are not hashed). */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  const lower = html.toLowerCase()
+  for (let at = lower.indexOf('<script'); at >= 0; at = lower.indexOf('<script', at)) {
+    const tagEnd = lower.indexOf('>', at)
+    const close = tagEnd < 0 ? -1 : lower.indexOf('</script', tagEnd)
+    if (close < 0) break
+    const names = lower
+      .slice(at + '<script'.length, tagEnd)
+      .split(/\s+/)
+      .map((a) => a.split('=')[0])
+    const body = html.slice(tagEnd + 1, close)
+    if (!names.includes('src') && body !== '') {
+      hashes.push(`'sha256-${crypto.createHash('sha256').update(body, 'utf8').digest('base64')}'`)
+    }
+    at = close + '</script'.length
+  }
+  return hashes
 }
 
 export async function registerStaticFiles(app: FastifyInstance, opts: StaticFilesOptions): Promise<void> {
@@ -33,6 +57,23 @@ export async function registerStaticFiles(app: FastifyInstance, opts: StaticFile
     return
   }
   const root = path.resolve(appDir)
+  const pageFile = path.join(root, 'index.html')
+  // read again only when a new build has replaced the page
+  let pageSeen: { key: string; policy: string } | undefined
+  const policyOfPage = (): string | undefined => {
+    if (!opts.pagePolicy) return undefined
+    try {
+      const stat = fs.statSync(pageFile)
+      const key = `${stat.mtimeMs}:${stat.size}`
+      if (pageSeen?.key !== key) {
+        pageSeen = { key, policy: opts.pagePolicy(inlineScriptHashes(fs.readFileSync(pageFile, 'utf8'))) }
+      }
+      return pageSeen.policy
+    } catch {
+      return undefined
+    }
+  }
+  const isPage = (file: string) => /^index\.html(\.br|\.gz)?$/.test(path.relative(root, file))
   await app.register(fastifyStatic, {
     root,
     wildcard: false,
@@ -42,6 +83,8 @@ export async function registerStaticFiles(app: FastifyInstance, opts: StaticFile
     cacheControl: false,
     setHeaders: (reply: FastifyReply, file: string) => {
       void reply.header('cache-control', cacheControlFor(file, root))
+      const policy = isPage(file) ? policyOfPage() : undefined
+      if (policy) void reply.header('content-security-policy', policy)
     },
   })
   const page = (reply: FastifyReply) => reply.sendFile('index.html')

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -79,5 +80,45 @@ describe('serving the build', () => {
     const res = await raw('/assets/gone-1234.js', { accept: '*/*' })
     expect(res.status).toBe(404)
     expect(JSON.parse(res.body.toString())).toMatchObject({ errmsg: '接口不存在' })
+  })
+})
+
+describe("the page's inline scripts", () => {
+  const first = '(function(){document.title="a"})()'
+  const second = '(function(){document.title="b"})()'
+  const pageWith = (script: string) =>
+    `<!doctype html><script type="module" src="/assets/index-Ab12Cd34.js"></script><script>${script}</script>`
+  const sha = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`
+  let dir: string
+  let p: TestServer
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshuo-build-'))
+    fs.writeFileSync(path.join(dir, 'index.html'), pageWith(first))
+    p = await startTestServer({ config: { appDir: dir }, empty: true })
+  })
+  afterAll(() => p.close())
+
+  const policyOf = async (address: string) => {
+    const res = await fetch(p.baseUrl + address, { headers: { accept: 'text/html' } })
+    expect(res.status).toBe(200)
+    return (res.headers.get('content-security-policy') ?? '').split('; ')
+  }
+
+  it.each([['/'], ['/index.html'], ['/some/where']])('%s: the script runs by its hash, nothing inline else', async (a) => {
+    const scriptSrc = (await policyOf(a)).find((d) => d.startsWith('script-src '))
+    expect(scriptSrc).toBe(`script-src 'self' 'wasm-unsafe-eval' ${sha(first)}`)
+  })
+
+  it('follows a new build of the page, and the API keeps the plain policy', async () => {
+    fs.writeFileSync(path.join(dir, 'index.html'), pageWith(second))
+    // a new build is a new file: the time alone may not have moved within the clock's step
+    const later = new Date(Date.now() + 5000)
+    fs.utimesSync(path.join(dir, 'index.html'), later, later)
+    const policy = (await policyOf('/')).join('; ')
+    expect(policy).toContain(sha(second))
+    expect(policy).not.toContain(sha(first))
+    const api = await fetch(p.baseUrl + '/user/mid', { method: 'POST' })
+    expect(api.headers.get('content-security-policy')).not.toContain('sha256-')
   })
 })

@@ -1,0 +1,94 @@
+import vm from 'node:vm'
+import { describe, expect, it } from 'vitest'
+import type { OutputBundle } from 'rollup'
+import { earlyFiles, earlyScript } from './early-links-plugin'
+
+// a build as Rollup hands it over: the entry with Vue, the home screen that shares a chunk with
+// the products screen and one with the entry, the frame's parts, and the entry screen's picture
+const chunk = (fileName: string, o: { entry?: boolean; facade?: string; imports?: string[]; css?: string[] }) => ({
+  type: 'chunk',
+  fileName,
+  isEntry: !!o.entry,
+  facadeModuleId: o.facade ?? null,
+  imports: o.imports ?? [],
+  viteMetadata: { importedCss: new Set(o.css ?? []), importedAssets: new Set() },
+})
+const bundle = Object.fromEntries(
+  [
+    chunk('assets/index-1.js', { entry: true, facade: '/app/src/main.ts', imports: ['assets/vue-1.js'] }),
+    chunk('assets/vue-1.js', {}),
+    chunk('assets/home-1.js', {
+      facade: '/app/src/pages/home/home.vue',
+      imports: ['assets/footer-1.js', 'assets/vue-1.js'],
+      css: ['assets/home-1.css'],
+    }),
+    chunk('assets/footer-1.js', { imports: ['assets/vue-1.js'], css: ['assets/footer-1.css'] }),
+    chunk('assets/product-1.js', { facade: '/app/src/pages/product/product.vue', imports: ['assets/footer-1.js'] }),
+    chunk('assets/parts-1.js', { facade: '/app/src/platform/web/shell/screen-parts.ts', css: ['assets/parts-1.css'] }),
+    {
+      type: 'asset',
+      fileName: 'assets/default-1.svg',
+      originalFileNames: ['src/static/img/default.svg'],
+    },
+  ].map((o) => [o.fileName, o]),
+) as unknown as OutputBundle
+
+const files = earlyFiles(bundle, {
+  screens: ['pages/home/home', 'pages/product/product', 'pages/gone/gone'],
+  withEach: ['src/platform/web/shell/screen-parts.ts'],
+  picture: 'src/static/img/default.svg',
+})
+
+describe('what a fresh load asks for from the page', () => {
+  it("lists each screen's code and styles without what the entry brings, and the entry's picture", () => {
+    expect(files).toEqual({
+      screens: {
+        'pages/home/home': {
+          js: ['/assets/home-1.js', '/assets/footer-1.js', '/assets/parts-1.js'],
+          css: ['/assets/home-1.css', '/assets/footer-1.css', '/assets/parts-1.css'],
+        },
+        'pages/product/product': {
+          js: ['/assets/product-1.js', '/assets/footer-1.js', '/assets/parts-1.js'],
+          css: ['/assets/footer-1.css', '/assets/parts-1.css'],
+        },
+      },
+      picture: '/assets/default-1.svg',
+    })
+  })
+
+  // the script as the page runs it, with the address it was opened at
+  function linksAdded(hash: string) {
+    const added: Record<string, string>[] = []
+    const document = {
+      head: { appendChild: (l: Record<string, string>) => added.push(l) },
+      createElement: () => ({
+        setAttribute(this: Record<string, string>, k: string, v: string) {
+          this[k] = v
+        },
+      }),
+    }
+    vm.runInNewContext(earlyScript(files), { document, location: { hash } })
+    return added.map(({ setAttribute: _, ...l }) => l)
+  }
+
+  const homeLinks = [
+    { rel: 'modulepreload', href: '/assets/home-1.js', crossOrigin: '' },
+    { rel: 'modulepreload', href: '/assets/footer-1.js', crossOrigin: '' },
+    { rel: 'modulepreload', href: '/assets/parts-1.js', crossOrigin: '' },
+    { rel: 'preload', href: '/assets/home-1.css', as: 'style', fetchpriority: 'low', crossOrigin: '' },
+    { rel: 'preload', href: '/assets/footer-1.css', as: 'style', fetchpriority: 'low', crossOrigin: '' },
+    { rel: 'preload', href: '/assets/parts-1.css', as: 'style', fetchpriority: 'low', crossOrigin: '' },
+  ]
+  const picture = [{ rel: 'preload', href: '/assets/default-1.svg', as: 'image', fetchpriority: 'high' }]
+
+  it.each([
+    ['a link to a listed screen', '#/pages/home/home', homeLinks],
+    ['the same with a query', '#/pages/home/home?from=push', homeLinks],
+    ['the bare address', '', picture],
+    ['the entry screen', '#/pages/main/choose', picture],
+    ['a screen not listed', '#/pages/my/setting', picture],
+    ['a listed path as a prefix only', '#/pages/home/homework', picture],
+  ])('%s', (_name, hash, expected) => {
+    expect(linksAdded(hash)).toEqual(expected)
+  })
+})

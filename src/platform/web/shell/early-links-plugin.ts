@@ -1,0 +1,113 @@
+/**
+ * Build side of a fresh load: the page itself asks for what its first screen needs, before the
+ * entry script has arrived. A small script written into index.html (after the entry's own tags,
+ * so the entry keeps the first place in the queue) reads the address: for a screen of `screens`
+ * it adds module preloads of that screen's code and preloads of its styles; for anything else it
+ * preloads the entry screen's picture, the largest thing that screen paints. The navigator's
+ * loader later finds those links and asks for nothing twice.
+ *
+ * The script is inline so that it costs no request of its own; the server allows it by its hash
+ * (server/lib/static-files.ts), never by 'unsafe-inline'.
+ */
+import type { Plugin } from 'vite'
+import type { OutputBundle, OutputChunk } from 'rollup'
+
+export interface EarlyFiles {
+  /** Screen path ("pages/home/home") → its code (module preloads) and styles, in load order. */
+  screens: Record<string, { js: string[]; css: string[] }>
+  /** The entry screen's picture, when the build has it. */
+  picture?: string
+}
+
+export interface EarlyOptions {
+  /** The screens a link opens at once, by path ("pages/home/home" is src/pages/home/home.vue). */
+  screens: readonly string[]
+  /** Modules (by source path) that come with any of those screens when it is the first one. */
+  withEach?: readonly string[]
+  /** The entry screen's picture, by source path. */
+  picture?: string
+}
+
+const slash = (p: string) => p.replace(/\\/g, '/')
+
+/**
+ * The files each screen's chunk brings in: the chunk, its static imports (the entry chunk and
+ * what it imports are loaded already by the page) and their styles.
+ */
+export function earlyFiles(
+  bundle: OutputBundle,
+  { screens, withEach = [], picture }: EarlyOptions,
+): EarlyFiles {
+  const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const inEntry = new Set<string>()
+  const walk = (c: OutputChunk, into: Set<string>) => {
+    if (into.has(c.fileName)) return
+    into.add(c.fileName)
+    for (const i of c.imports) {
+      const next = byName.get(i)
+      if (next) walk(next, into)
+    }
+  }
+  for (const c of chunks) if (c.isEntry) walk(c, inEntry)
+
+  const chunkOf = (source: string) =>
+    chunks.find((c) => c.facadeModuleId && slash(c.facadeModuleId).endsWith('/' + source))
+  const out: EarlyFiles = { screens: {} }
+  for (const screen of screens) {
+    const chunk = chunkOf(`src/${screen}.vue`)
+    if (!chunk) continue
+    const files = new Set<string>()
+    walk(chunk, files)
+    for (const source of withEach) {
+      const also = chunkOf(source)
+      if (also) walk(also, files)
+    }
+    const own = [...files].filter((f) => !inEntry.has(f))
+    const css = own.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])])
+    out.screens[screen] = { js: own.map((f) => '/' + f), css: [...new Set(css)].map((f) => '/' + f) }
+  }
+  if (picture) {
+    const asset = Object.values(bundle).find(
+      (o) => o.type === 'asset' && (o.originalFileNames ?? []).some((n) => slash(n).endsWith(picture)),
+    )
+    if (asset) out.picture = '/' + asset.fileName
+  }
+  return out
+}
+
+/**
+ * The inline script for `files`. Plain ES5 with no quotes of its own inside the table, so it runs
+ * on any browser that runs the page and its hash is that of exactly this text.
+ */
+export function earlyScript(files: EarlyFiles): string {
+  const table: Record<string, string[]> = {}
+  for (const [path, f] of Object.entries(files.screens)) table[path] = [...f.js, ...f.css]
+  return (
+    '(function(){' +
+    `var t=${JSON.stringify(table)},p=${JSON.stringify(files.picture ?? '')};` +
+    'var m=/^#\\/([\\w\\/-]+)/.exec(location.hash),f=m&&t[m[1]],d=document.head;' +
+    'function add(r,h,a,q,c){var l=document.createElement("link");l.rel=r;l.href=h;' +
+    'if(a)l.as=a;if(q)l.setAttribute("fetchpriority",q);if(c)l.crossOrigin="";d.appendChild(l)}' +
+    'if(!f){if(p)add("preload",p,"image","high");return}' +
+    // styles go behind the code: the screen's first frame waits for its code either way
+    'for(var i=0;i<f.length;i++){if(/\\.css$/.test(f[i]))add("preload",f[i],"style","low",1);' +
+    'else add("modulepreload",f[i],"","",1)}' +
+    '})()'
+  )
+}
+
+export function earlyLinks(opts: EarlyOptions): Plugin {
+  return {
+    name: 'lanshuo-early-links',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return []
+        const files = earlyFiles(ctx.bundle, opts)
+        return [{ tag: 'script', children: earlyScript(files), injectTo: 'head' }]
+      },
+    },
+  }
+}
