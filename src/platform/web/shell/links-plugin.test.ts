@@ -15,10 +15,12 @@ function write(file: string, text: string) {
 write(
   'common/constants.ts',
   `export const PAGE_HOME = '/pages/home/home'
-export const PAGE_SETTING = '/pages/my/setting'
 export const PAGE_LOGIN = '/pages/account/login'
-export const PAGE_GONE = '/pages/my/gone'`,
+export const PAGE_GONE = '/pages/my/gone'
+export * from './screen-constants'`,
 )
+// names the entry does not need are kept beside it, passed on by constants.ts
+write('common/screen-constants.ts', `export const PAGE_SETTING = '/pages/my/setting'`)
 // the shared helpers send everyone to the sign-in: not a link of every screen
 write('common/util.ts', `import { PAGE_LOGIN } from './constants'\nexport const toLogin = () => PAGE_LOGIN`)
 write('store/footer.ts', `import { PAGE_HOME } from '@/common/constants'\nexport const tabs = [PAGE_HOME]`)

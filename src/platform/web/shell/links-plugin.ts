@@ -20,6 +20,8 @@ const IMPORT = /\b(?:from|import)\s?\(?\s?['"]([^'"\n]+)/g
 const PAGE_NAME = /\bPAGE_[A-Z0-9_]+\b/g
 const PAGE_TEXT = /['"`]\/?(pages\/[A-Za-z0-9_\-/]+)/g
 const CONSTANT = /^export const (PAGE_\w+) = ['"]\/([^'"?\n]+)/gm
+// constants.ts passes on the names kept in files beside it
+const REEXPORT = /^export \* from ['"]\.\/([\w-]+)['"]/gm
 
 function listVue(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((d) => {
@@ -34,10 +36,15 @@ function listVue(dir: string): string[] {
  * screen's own file names first, then those of what it imports, and so on (the likelier first).
  */
 export function findScreenLinks(srcDir: string, seen: Set<string> = new Set()): Record<string, string[]> {
-  const constantsFile = path.join(srcDir, 'common', 'constants.ts')
-  seen.add(constantsFile)
   const constants = new Map<string, string>()
-  for (const m of fs.readFileSync(constantsFile, 'utf8').matchAll(CONSTANT)) constants.set(m[1], m[2])
+  const readConstants = (file: string) => {
+    if (seen.has(file) || !fs.existsSync(file)) return
+    seen.add(file)
+    const text = fs.readFileSync(file, 'utf8')
+    for (const m of text.matchAll(CONSTANT)) constants.set(m[1], m[2])
+    for (const m of text.matchAll(REEXPORT)) readConstants(path.join(path.dirname(file), `${m[1]}.ts`))
+  }
+  readConstants(path.join(srcDir, 'common', 'constants.ts'))
 
   const texts = new Map<string, string>()
   const read = (file: string) => {
