@@ -1,16 +1,13 @@
 /**
- * The root store: the app-version check with its upgrade dialog and the Android in-place
- * upgrade, and the bridge to the barcode scanner screen. Also home of the app's event hub.
+ * The root store: the app-version check (the upgrade offer itself is upgrade.ts, loaded when a
+ * newer version is offered) and the bridge to the barcode scanner screen. Also home of the
+ * app's event hub.
  */
 import { defineStore } from 'pinia'
-import { usePlatform } from '@/platform'
-import type { PlatformName } from '@/platform'
 import { api } from '@/common/api'
-import { fetch } from '@/common/fetch'
-import { compareVersion, getPlatform, navigateTo, openMarket } from '@/common/util'
+import { compareVersion, getPlatform, navigateTo } from '@/common/util'
 import { APP_ID, EVENT_SCAN_LISTENER, PAGE_SCAN_BARCODE, SCAN_HINT_TEXT } from '@/common/constants'
 import { createLog } from '@/common/log'
-import { config } from '@/config'
 import { createEventHub } from './event-hub'
 
 export { createEventHub, type EventHub, type EventHandler } from './event-hub'
@@ -32,51 +29,12 @@ export interface UpgradeRecord {
   androidUrl?: string
 }
 
-function alert(content: string, title?: string, confirmText?: string): Promise<void> {
-  return usePlatform()
-    .dialogs.modal({ title, content, showCancel: false, confirmText })
-    .then(
-      () => undefined,
-      () => undefined,
-    )
-}
-
-/** The upgrade dialog; resolves true when the user confirms. No notes at all: no dialog. */
-function askUpgrade(record: UpgradeRecord): Promise<boolean> {
-  if (record.notes === undefined || record.notes === null) return Promise.resolve(false)
-  const notes = String(record.notes)
-  const content = (notes ? `\r\n${notes}\r\n` : '') + '是否进行更新?'
-  return usePlatform()
-    .dialogs.modal({ title: '提示:检测到新版本' + (record.version ?? ''), content, showCancel: true })
-    .then(
-      (res) => res.confirm,
-      () => false,
-    )
-}
-
-/** Android only: download the package, install it, offer the restart. */
-function installUpgrade(platform: PlatformName, record: UpgradeRecord): Promise<void> {
-  if (platform !== 'android') return Promise.resolve()
-  const { runtime } = usePlatform()
-  return fetch.download(String(record.androidUrl ?? ''), { hasLoading: false }).then(
-    (path) =>
-      runtime.install(path).then(
-        () => alert('APP升级成功!', '在线升级', '重启APP').then(() => runtime.restart()),
-        (err) => {
-          log.warn('install failed', err)
-          return alert('APP升级失败!')
-        },
-      ),
-    (reason) => log.debug('upgrade download failed', reason),
-  )
-}
-
 // a payload without a status, or none at all, counts as a failure
-const statusOf = (r: UpgradeRecord | null): number => {
+export const statusOf = (r: UpgradeRecord | null): number => {
   const s = r?.status
   return s === undefined || s === null || s === '' ? NaN : Number(s)
 }
-const offered = (r: UpgradeRecord | null): r is UpgradeRecord => statusOf(r) === 1
+export const offered = (r: UpgradeRecord | null): r is UpgradeRecord => statusOf(r) === 1
 
 export const useRootStore = defineStore('root', {
   state: () => ({}),
@@ -88,29 +46,16 @@ export const useRootStore = defineStore('root', {
           const record = await api.post('/check/upgrade', { version, appId: APP_ID }, { hasLoading: false })
           if (!offered(record)) return
           if (compareVersion(version, record.version)) return
-          if (!(await askUpgrade(record))) return
-          if (platform === 'ios') openMarket('ios', config.marketPath)
-          else await installUpgrade(platform, record)
+          await import('./upgrade').then((m) => m.offerUpgrade(platform, record))
         })
         .catch((reason) => log.debug('version check failed', reason))
     },
     /** From the settings: the same offer without the version comparison, or "up to date". */
     checkSettingAppVersion(version: string): Promise<void> {
-      return getPlatform()
-        .then(async (platform) => {
-          if (platform === 'ios') {
-            await alert('当前版本' + version + '已经是最新', '检查结果')
-            return
-          }
-          const record = await api.post('/check/upgrade', { version }, { hasLoading: false })
-          if (!offered(record)) {
-            // an answer without any status is a failure, and failures stay silent
-            if (!Number.isNaN(statusOf(record))) await alert('当前版本已是最新版本!')
-            return
-          }
-          if (await askUpgrade(record)) await installUpgrade(platform, record)
-        })
-        .catch((reason) => log.debug('version check failed', reason))
+      return import('./upgrade').then(
+        (m) => m.checkSettingAppVersion(version),
+        (reason) => log.debug('version check failed', reason),
+      )
     },
     /**
      * Opens the scanner screen and resolves with the code it publishes on "scan-listener".

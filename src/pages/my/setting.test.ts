@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { reply } from '@/platform/fake'
 import { mountScreen } from '@/common/test-setup'
@@ -51,11 +51,11 @@ describe('settings screen', () => {
     const { wrapper, platform } = openSetting('', name)
     platform.transport.on('POST /check/upgrade', reply.ok({ status: 0, version: '2.3.4', notes: '' }))
     await row(wrapper, '检查更新')!.trigger('click')
-    await flushPromises()
+    // the check's code loads at the tap
+    await vi.waitFor(() => expect(platform.dialogs.modals.at(-1)).toMatchObject(dialog))
     expect(platform.transport.sentTo('/check/upgrade').map((r) => r.data)).toEqual(
       requests ? [{ version: '2.3.4' }] : [],
     )
-    expect(platform.dialogs.modals.at(-1)).toMatchObject(dialog)
   })
 
   it('signs out and leaves only the entry screen', async () => {
