@@ -5,11 +5,13 @@
  */
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist'
 import { canDraw, openPdf, warmEngine } from './pdf-engine-setup'
+import { canvasSize, fitScale, layoutPages } from './pdf-layout'
 
 /** What the page asks; each request carries a number its answer repeats. */
 export type EngineRequest =
   | { op: 'start' }
   | { op: 'open'; doc: number; data: Uint8Array }
+  | { op: 'picture'; doc: number; viewWidth: number; ratio: number }
   | { op: 'size'; doc: number; page: number }
   | {
       op: 'draw'
@@ -32,6 +34,13 @@ export interface PageSize {
   height: number
 }
 
+/** The first page drawn as the viewer lays it out in a view `viewWidth` CSS pixels wide. */
+export interface FirstPicture {
+  bitmap: ImageBitmap
+  width: number
+  height: number
+}
+
 const size = (page: PDFPageProxy): PageSize => {
   const { width, height } = page.getViewport({ scale: 1 })
   return { width, height }
@@ -46,13 +55,31 @@ function shown(): Promise<void> {
 
 /** The engine's state: open documents and running drawings, by the page's numbers. */
 export function createEngine() {
-  const docs = new Map<number, PDFDocumentProxy>()
+  const docs = new Map<number, Promise<PDFDocumentProxy>>()
   const tasks = new Map<number, RenderTask>()
 
   const docOf = (id: number) => {
     const doc = docs.get(id)
     if (!doc) throw new Error(`no document ${id}`)
     return doc
+  }
+
+  /**
+   * Page 1 at the size the viewer gives it at zoom 1 (pdf-layout's arithmetic), drawn here on a
+   * canvas of this worker's own and handed over as a picture: the page shows it in its next frame,
+   * with no drawing request going back and forth.
+   */
+  async function picture(doc: PDFDocumentProxy, viewWidth: number, ratio: number): Promise<FirstPicture> {
+    const page = await doc.getPage(1)
+    const natural = size(page)
+    const cssPerPoint = fitScale(natural.width, viewWidth)
+    const [box] = layoutPages([natural], cssPerPoint, 1).boxes
+    const px = canvasSize(box.width, box.height, ratio)
+    const canvas = new OffscreenCanvas(px.width, px.height)
+    const viewport = page.getViewport({ scale: cssPerPoint * px.ratio })
+    await page.render({ canvas: canvas as unknown as HTMLCanvasElement, viewport, background: '#fff', intent: 'print' })
+      .promise
+    return { bitmap: canvas.transferToImageBitmap(), width: px.width, height: px.height }
   }
 
   async function handle(req: EngineRequest): Promise<unknown> {
@@ -64,16 +91,20 @@ export function createEngine() {
         return true
       }
       case 'open': {
-        const doc = await openPdf(req.data)
-        docs.set(req.doc, doc)
-        // the first page comes with the answer: the viewer draws it next
+        const opening = openPdf(req.data)
+        docs.set(req.doc, opening)
+        opening.catch(() => docs.delete(req.doc))
+        const doc = await opening
+        // the first page's size comes with the answer: the viewer lays it out next
         const first = await doc.getPage(1)
         return { numPages: doc.numPages, first: size(first) }
       }
+      case 'picture':
+        return picture(await docOf(req.doc), req.viewWidth, req.ratio)
       case 'size':
-        return size(await docOf(req.doc).getPage(req.page))
+        return size(await (await docOf(req.doc)).getPage(req.page))
       case 'draw': {
-        const page = await docOf(req.doc).getPage(req.page)
+        const page = await (await docOf(req.doc)).getPage(req.page)
         const viewport = page.getViewport({ scale: req.scale })
         const task = page.render({
           canvas: req.canvas as unknown as HTMLCanvasElement,
@@ -98,7 +129,7 @@ export function createEngine() {
       case 'close': {
         const doc = docs.get(req.doc)
         docs.delete(req.doc)
-        await doc?.destroy()
+        await (await doc?.catch(() => undefined))?.destroy()
         return true
       }
     }
@@ -125,6 +156,9 @@ if (typeof document === 'undefined' && typeof self !== 'undefined' && 'postMessa
   const engine = createEngine()
   self.addEventListener('message', (e: MessageEvent<{ seq: number; req: EngineRequest }>) => {
     const { seq, req } = e.data
-    void answer(engine, seq, req).then((a) => (self as unknown as Worker).postMessage(a))
+    void answer(engine, seq, req).then((a) => {
+      const bitmap = (a.value as Partial<FirstPicture> | undefined)?.bitmap
+      ;(self as unknown as Worker).postMessage(a, bitmap ? [bitmap] : [])
+    })
   })
 }

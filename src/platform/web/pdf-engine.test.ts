@@ -83,7 +83,18 @@ beforeEach(() => {
   setup.module.warmEngine.mockClear()
   setup.getPage.mockClear()
   vi.stubGlobal('Worker', FakeWorker)
-  vi.stubGlobal('OffscreenCanvas', class {})
+  vi.stubGlobal(
+    'OffscreenCanvas',
+    class {
+      constructor(
+        readonly width: number,
+        readonly height: number,
+      ) {}
+      transferToImageBitmap() {
+        return { picture: [this.width, this.height] }
+      }
+    },
+  )
   HTMLCanvasElement.prototype.transferControlToOffscreen = function (this: HTMLCanvasElement) {
     const offscreen = { of: this }
     handedOver.set(this, offscreen)
@@ -126,6 +137,16 @@ describe('document engine', () => {
       expect.objectContaining({ page: 1, canvas: handedOver.get(canvas), scale: 1.5, intent: 'print' }),
     ])
     expect(worker.transfers.at(-1)).toEqual([handedOver.get(canvas)])
+
+    expect(doc.firstPicture).toBeUndefined()
+
+    // asked for with the view it is to fit, page 1 comes drawn with the document
+    setup.state.renders = []
+    const fitted = await openPdf(pdfBytes(), { viewWidth: 390, ratio: 2 })
+    // 374 CSS pixels wide (the view less its margins), an A4 page's height at that width, at 2x
+    await expect(fitted.firstPicture).resolves.toEqual({ bitmap: { picture: [748, 1058] }, width: 748, height: 1058 })
+    expect(setup.state.renders).toEqual([expect.objectContaining({ page: 1, intent: 'print' })])
+    expect(setup.state.renders[0].scale).toBeCloseTo((374 / 595) * 2, 6)
 
     await doc.destroy()
     await doc.destroy()

@@ -5,7 +5,9 @@
  * browser cannot draw in a worker, pdf.js runs on the page (pdf-engine-setup.ts) behind the same
  * calls. Started while a screen that offers a document is idle, or when a document opens first.
  */
-import type { EngineAnswer, EngineRequest, PageSize } from './pdf-engine-worker'
+import type { EngineAnswer, EngineRequest, FirstPicture, PageSize } from './pdf-engine-worker'
+
+export type { FirstPicture }
 
 export interface PdfViewport {
   width: number
@@ -33,6 +35,17 @@ export interface PDFDocumentProxy {
   numPages: number
   getPage(n: number): Promise<PDFPageProxy>
   destroy(): Promise<void>
+  /**
+   * Page 1 drawn by the engine while the document was read, when asked for with `openPdf`;
+   * undefined when it could not be drawn so (the viewer draws it itself then).
+   */
+  firstPicture?: Promise<FirstPicture | undefined>
+}
+
+/** The view page 1 is to fit: its width in CSS pixels and the device pixels per CSS pixel. */
+export interface FirstView {
+  viewWidth: number
+  ratio: number
 }
 
 /** The engine's worker, or undefined where pages are drawn on the page. */
@@ -114,7 +127,13 @@ let docSeq = 0
 let taskSeq = 0
 
 /** A document opened in the worker, answering like pdf.js's own. */
-function remoteDocument(r: Remote, id: number, numPages: number, first: PageSize): PDFDocumentProxy {
+function remoteDocument(
+  r: Remote,
+  id: number,
+  numPages: number,
+  first: PageSize,
+  firstPicture?: Promise<FirstPicture | undefined>,
+): PDFDocumentProxy {
   const sizes = new Map<number, Promise<PageSize>>([[1, Promise.resolve(first)]])
   let closed = false
   const pageOf = (n: number, size: PageSize): PDFPageProxy => ({
@@ -135,6 +154,7 @@ function remoteDocument(r: Remote, id: number, numPages: number, first: PageSize
   })
   return {
     numPages,
+    firstPicture,
     async getPage(n) {
       if (!sizes.has(n)) sizes.set(n, r.ask<PageSize>({ op: 'size', doc: id, page: n }))
       return pageOf(n, await sizes.get(n)!)
@@ -159,14 +179,18 @@ export async function warmEngine(): Promise<void> {
   )
 }
 
-/** Reads a PDF; rejects when the bytes are not a readable PDF. */
-export async function openPdf(data: Uint8Array): Promise<PDFDocumentProxy> {
+/**
+ * Reads a PDF; rejects when the bytes are not a readable PDF. With `first`, the engine draws
+ * page 1 for that view as soon as it has read the file (`firstPicture`).
+ */
+export async function openPdf(data: Uint8Array, first?: FirstView): Promise<PDFDocumentProxy> {
   const r = await engine()
   if (!r) return (await local()).openPdf(data) as unknown as Promise<PDFDocumentProxy>
   const id = ++docSeq
-  const { numPages, first } = await r.ask<{ numPages: number; first: PageSize }>(
-    { op: 'open', doc: id, data },
-    [data.buffer],
-  )
-  return remoteDocument(r, id, numPages, first)
+  const opened = r.ask<{ numPages: number; first: PageSize }>({ op: 'open', doc: id, data }, [data.buffer])
+  const picture = first
+    ? r.ask<FirstPicture>({ op: 'picture', doc: id, ...first }).catch(() => undefined)
+    : undefined
+  const { numPages, first: size } = await opened
+  return remoteDocument(r, id, numPages, size, picture)
 }

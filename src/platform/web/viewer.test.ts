@@ -156,11 +156,48 @@ describe('document viewer', () => {
       }
       engine.openPdf.mockResolvedValue({ numPages: 1, getPage: async () => page, destroy: async () => undefined })
       await createWebViewer({ read: async () => pdf() }).openDocument('saved://1')
+      // the engine was asked to draw the first page for this view
+      expect(engine.openPdf.mock.calls[0][1]).toEqual({ viewWidth: 390, ratio: 2 })
       await vi.waitFor(() => expect(renders).toHaveLength(2))
       expect(renders.map((r) => r.intent)).toEqual(['print', 'display'])
       expect(renders[1].width / renders[0].width).toBeCloseTo(1.5, 2)
       expect(overlay()!.querySelectorAll('canvas')).toHaveLength(1)
     } finally {
+      for (const [name, was] of [
+        ['devicePixelRatio', ratio],
+        ['innerWidth', width],
+      ] as const) {
+        if (was) Object.defineProperty(window, name, was)
+        else delete (window as unknown as Record<string, unknown>)[name]
+      }
+    }
+  })
+
+  it.each([
+    // 390 − 2 × 8 CSS pixels wide, an A4 page's height at that width, 1 device pixel each
+    ['the size the viewer gives the page is shown as it is', 374, 529, 0],
+    ['another size is let go, and the page is drawn', 300, 424, 1],
+  ])('a first page the engine drew while it read the file: one of %s', async (_, w, h, renders) => {
+    const ratio = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio')
+    const width = Object.getOwnPropertyDescriptor(window, 'innerWidth')
+    Object.defineProperty(window, 'devicePixelRatio', { value: 1, configurable: true })
+    Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true })
+    const shown: unknown[] = []
+    const getContext = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(((kind: string) =>
+      kind === 'bitmaprenderer' ? { transferFromImageBitmap: (b: unknown) => shown.push(b) } : null) as never)
+    try {
+      const bitmap = { close: vi.fn() }
+      const doc = fakeDoc(1)
+      const page = await doc.getPage()
+      const render = vi.spyOn(page, 'render')
+      engine.openPdf.mockResolvedValue({ ...doc, firstPicture: Promise.resolve({ bitmap, width: w, height: h }) })
+      await createWebViewer({ read: async () => pdf() }).openDocument('saved://1')
+      expect(render).toHaveBeenCalledTimes(renders)
+      expect(shown).toEqual(renders ? [] : [bitmap])
+      expect(bitmap.close).toHaveBeenCalledTimes(renders)
+      expect(overlay()!.querySelector('[data-page="1"][data-drawn] canvas')).not.toBeNull()
+    } finally {
+      getContext.mockRestore()
       for (const [name, was] of [
         ['devicePixelRatio', ratio],
         ['innerWidth', width],

@@ -22,7 +22,7 @@ import {
   type PageBox,
   type PageSize,
 } from './pdf-layout'
-import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from './pdf-engine'
+import type { FirstPicture, FirstView, PDFDocumentProxy, PDFPageProxy, RenderTask } from './pdf-engine'
 import { loadOnce } from './lazy'
 import '@/styles/overlays.css'
 import './pdf-viewer.css'
@@ -36,6 +36,12 @@ const MAX_DRAWN = 5
  * canvas's pixels are most of it), already sharp, and the finer pass follows unnoticed.
  */
 const FIRST_DRAW_RATIO = 2
+
+/** The device pixels per CSS pixel of a document's first drawing. */
+function firstRatio(): number {
+  const screenRatio = window.devicePixelRatio || 1
+  return Math.min(screenRatio, FIRST_DRAW_RATIO)
+}
 
 const engine = loadOnce(() => import('./pdf-engine'))
 
@@ -113,6 +119,11 @@ class PdfView {
     return this.closed
   }
 
+  /** The view the first page is fitted to (call once the overlay is in the page). */
+  firstView(): FirstView {
+    return { viewWidth: this.scroller.clientWidth || window.innerWidth, ratio: firstRatio() }
+  }
+
   /**
    * Puts the document in (call once the overlay is in the page) and draws its first page at once,
    * before the other pages' places are made: the engine works on the page while they are. Resolves
@@ -120,6 +131,7 @@ class PdfView {
    */
   async show(doc: PDFDocumentProxy, first: PDFPageProxy): Promise<void> {
     if (this.closed) {
+      void doc.firstPicture?.then((p) => p?.bitmap.close())
       void doc.destroy().catch(() => undefined)
       return
     }
@@ -139,7 +151,7 @@ class PdfView {
     this.cssPerPoint = fitScale(natural.width, this.scroller.clientWidth || window.innerWidth)
     this.layout()
     this.drawing = true
-    const drawn = this.drawPage(0, first)
+    const drawn = this.drawPage(0, first, doc.firstPicture)
     this.column.append(...this.pages.map((p) => p.el))
     this.waiting.remove()
     this.listenAll()
@@ -248,9 +260,9 @@ class PdfView {
   }
 
   /** Draws one page; a page that cannot be drawn is left blank rather than tried again and again. */
-  private async drawPage(i: number, page?: PDFPageProxy): Promise<void> {
+  private async drawPage(i: number, page?: PDFPageProxy, picture?: Promise<FirstPicture | undefined>): Promise<void> {
     try {
-      await this.draw(i, page)
+      await this.draw(i, page, picture)
     } catch (err) {
       if ((err as { name?: string })?.name !== 'RenderingCancelledException') {
         console.warn('[platform/viewer] page not drawn', i + 1, err)
@@ -259,7 +271,11 @@ class PdfView {
     }
   }
 
-  private async draw(i: number, given?: PDFPageProxy): Promise<void> {
+  /**
+   * Draws page i on a new canvas, or shows `picture` there (page 1 as the engine drew it for this
+   * view) when it has the canvas's size.
+   */
+  private async draw(i: number, given?: PDFPageProxy, picture?: Promise<FirstPicture | undefined>): Promise<void> {
     const page = given ?? (await this.doc!.getPage(i + 1))
     if (this.closed) return
     const natural = page.getViewport({ scale: 1 })
@@ -273,21 +289,31 @@ class PdfView {
     const screenRatio = window.devicePixelRatio || 1
     const coarse = !this.drewFirst && screenRatio > FIRST_DRAW_RATIO
     this.drewFirst = true
-    const { width, height, ratio } = canvasSize(box.width, box.height, coarse ? FIRST_DRAW_RATIO : screenRatio)
+    const { width, height, ratio } = canvasSize(box.width, box.height, coarse ? firstRatio() : screenRatio)
     const canvas = document.createElement('canvas')
     canvas.width = width
     canvas.height = height
     canvas.className = 'pdf-viewer__canvas'
-    const viewport = page.getViewport({ scale: this.cssPerPoint * zoom * ratio })
-    // the first page in one go (the print intent: pdf.js then draws without waiting for frames
-    // between its slices); later ones in slices, so that scrolling and pinching stay smooth
-    this.task = page.render({ canvas, viewport, background: '#fff', intent: coarse ? 'print' : 'display' })
-    try {
-      await this.task.promise
-    } finally {
-      this.task = undefined
+    const drawn = await picture
+    const shows =
+      drawn && drawn.width === width && drawn.height === height && !this.closed
+        ? canvas.getContext('bitmaprenderer')
+        : null
+    if (shows) shows.transferFromImageBitmap(drawn!.bitmap)
+    else {
+      drawn?.bitmap.close()
+      if (this.closed) return
+      const viewport = page.getViewport({ scale: this.cssPerPoint * zoom * ratio })
+      // the first page in one go (the print intent: pdf.js then draws without waiting for frames
+      // between its slices); later ones in slices, so that scrolling and pinching stay smooth
+      this.task = page.render({ canvas, viewport, background: '#fff', intent: coarse ? 'print' : 'display' })
+      try {
+        await this.task.promise
+      } finally {
+        this.task = undefined
+      }
+      if (this.closed) return
     }
-    if (this.closed) return
     const view = this.pages[i]
     // the old canvas stays until the new one is ready, so a zoom never flashes a blank page
     if (view.canvas) view.canvas.replaceWith(canvas)
@@ -432,7 +458,8 @@ export function createWebViewer(files: Pick<FileStore, 'read'>): DocumentViewer 
       if (view.isClosed) return
       try {
         const { openPdf } = await loading
-        const doc = await openPdf(data)
+        // the engine draws the first page for this view as soon as it has read the file
+        const doc = await openPdf(data, view.isClosed ? undefined : view.firstView())
         const page = await doc.getPage(1)
         await view.show(doc, page)
       } catch (err) {
