@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { screenLinks } from './src/platform/web/shell/links-plugin'
 import { earlyLinks } from './src/platform/web/shell/early-links-plugin'
+import { APP_ID, STORAGE_LOGIN_ID } from './src/common/constants'
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|ico|map)$/
 
@@ -95,6 +96,12 @@ export default defineConfig({
       screens: ['pages/home/home', 'pages/product/product', 'pages/my/my'],
       withEach: ['src/platform/web/shell/screen-parts.ts'],
       picture: 'src/static/img/default.svg',
+      check: {
+        path: '/data/version',
+        body: JSON.stringify({ hasLoading: false }),
+        headers: { appId: String(APP_ID) },
+        loginIdKey: STORAGE_LOGIN_ID,
+      },
     }),
     screenLinks(),
     VitePWA({

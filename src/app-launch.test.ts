@@ -13,6 +13,7 @@ import {
   watchRunStatus,
   whenLoginRestored,
 } from './app-launch'
+import { EARLY_CHECK_KEY, EARLY_CHECK_MAX_AGE_MS } from './early-check'
 
 let p: FakePlatform
 
@@ -387,5 +388,65 @@ describe('push client id at start-up', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(sent()).toEqual(['', 'fake-client-id'].slice(0, calls))
     expect(useAccountStore().login_id).toBe(loginId)
+  })
+})
+
+describe('the start-up check the page sent', () => {
+  const early = (id: string, text: string | null, age = 0) => {
+    ;(globalThis as Record<string, unknown>)[EARLY_CHECK_KEY] = {
+      id,
+      at: Date.now() - age,
+      text: Promise.resolve(text),
+    }
+  }
+  const answer = (loginStatus: number) => JSON.stringify({ status: 0, resultData: { ...DATES, loginStatus } })
+  const sentCids = () => p.transport.sentTo('/data/version').map((r) => (r.data as { cid: string }).cid)
+  afterEach(() => delete (globalThis as Record<string, unknown>)[EARLY_CHECK_KEY])
+
+  it.each([
+    [
+      'signed in: the sign-in stands, and the push client is linked by a call of its own',
+      'L1',
+      0,
+      'L1',
+      ['fake-client-id'],
+    ],
+    ['signed in, refused: the sign-in is cleared', 'L1', 1, '', []],
+    ['a guest: nothing is sent', '', 1, '', []],
+  ])('is taken over: %s', async (_name, stored, loginStatus, kept, calls) => {
+    start({ storage: stored ? { login_id: stored, user_info: { nickName: '小澜' } } : {} })
+    // the launch's own check would be answered otherwise
+    p.transport.on('POST /data/version', reply.ok({ ...DATES, loginStatus: 1 - loginStatus }))
+    early(stored, answer(loginStatus))
+    await launchApp()
+    await settle()
+    expect(useAccountStore().login_id).toBe(kept)
+    expect(useAccountStore().user_info).toEqual(kept ? { nickName: '小澜' } : {})
+    await vi.waitFor(() => expect(sentCids()).toEqual(calls))
+  })
+
+  it.each([
+    ['sent with another login id', 'OTHER', answer(0), 0],
+    ['sent too long ago', 'L1', answer(0), EARLY_CHECK_MAX_AGE_MS + 1],
+    ['not answered', 'L1', null, 0],
+    ['answered with a failure', 'L1', JSON.stringify({ status: 1, resultData: null, errmsg: '失败' }), 0],
+    ['answered with no envelope', 'L1', '<html>', 0],
+  ])('is not taken when %s: the launch asks itself', async (_name, id, text, age) => {
+    start({ storage: { login_id: 'L1' } }, { ...DATES, loginStatus: 1 })
+    early(id, text, age)
+    await launchApp()
+    expect(sentCids()).toEqual(['fake-client-id'])
+    expect(p.transport.sentTo('/data/version')[0].header.userLoginId).toBe('L1')
+    expect(useAccountStore().login_id).toBe('')
+  })
+
+  it('is taken once: a second launch asks itself', async () => {
+    start({}, { ...DATES, loginStatus: 1 })
+    early('', answer(1))
+    await launchApp()
+    expect(sentCids()).toEqual([])
+    resetLaunch()
+    await launchApp()
+    expect(sentCids()).toEqual(['fake-client-id'])
   })
 })

@@ -14,6 +14,7 @@ import { afterNextPaint } from '@/common/next-paint'
 import { useAccountStore, useProductStore, useReportStore, useRootStore } from '@/store'
 import type { UserInfo } from '@/store/account'
 import { readStoredCatalogues } from '@/store/catalogue/stored'
+import { takeEarlyCheck } from './early-check'
 
 const log = createLog('App')
 
@@ -102,24 +103,35 @@ let holding: Holding | undefined
  * of the catalogues it shows), once that is known; the check itself settles after all of it.
  */
 export async function startUpCheck(ready: (needed: Promise<unknown>) => void = () => {}): Promise<void> {
-  await pushTokenOrTimeout(PUSH_TOKEN_WAIT_MS)
-  const platform = await getPlatform().catch(() => '')
   const account = useAccountStore()
   // the answer speaks of this id only: a sign-in made while the check is on its way is not its
   // to confirm or to clear
-  const sentWith = account.login_id
-  const cid = getClientId()
-  let payload: ApiReply<'POST /data/version'> | null
-  const check = api.post('/data/version', { hasLoading: false, cid, platform })
+  let sentWith = account.login_id
+  // the page may have sent the check already (a fresh load by link): sent without the push
+  // client id, which is then linked below as for a stream that opened late
+  const early = takeEarlyCheck(sentWith)
   // the catalogues an earlier refresh stored are read while the check is on its way: the
   // refreshes below compare the server's dates with theirs
   const stored = readStoredCatalogues().catch(() => () => {})
-  try {
-    payload = await check
-  } catch (reason) {
-    log.debug('start-up check failed', reason)
-    return
+  let payload: ApiReply<'POST /data/version'> | null | undefined = (await early) as
+    ApiReply<'POST /data/version'> | undefined
+  let cid = ''
+  let platform: string
+  if (payload) {
+    platform = await getPlatform().catch(() => '')
+  } else {
+    await pushTokenOrTimeout(PUSH_TOKEN_WAIT_MS)
+    platform = await getPlatform().catch(() => '')
+    sentWith = account.login_id
+    cid = getClientId()
+    try {
+      payload = await api.post('/data/version', { hasLoading: false, cid, platform })
+    } catch (reason) {
+      log.debug('start-up check failed', reason)
+      return
+    }
   }
+  if (!payload) return
   ;(await stored)()
   if (!cid && pushInfo().clientid) linkPushClientLater(platform)
   const needed: Promise<unknown>[] = []

@@ -2,10 +2,14 @@ import vm from 'node:vm'
 import { describe, expect, it } from 'vitest'
 import type { OutputBundle } from 'rollup'
 import { earlyFiles, earlyScript } from './early-links-plugin'
+import { EARLY_CHECK_KEY } from '../../../early-check'
 
 // a build as Rollup hands it over: the entry with Vue, the home screen that shares a chunk with
 // the products screen and one with the entry, the frame's parts, and the entry screen's picture
-const chunk = (fileName: string, o: { entry?: boolean; facade?: string; imports?: string[]; css?: string[] }) => ({
+const chunk = (
+  fileName: string,
+  o: { entry?: boolean; facade?: string; imports?: string[]; css?: string[] },
+) => ({
   type: 'chunk',
   fileName,
   isEntry: !!o.entry,
@@ -23,8 +27,14 @@ const bundle = Object.fromEntries(
       css: ['assets/home-1.css'],
     }),
     chunk('assets/footer-1.js', { imports: ['assets/vue-1.js'], css: ['assets/footer-1.css'] }),
-    chunk('assets/product-1.js', { facade: '/app/src/pages/product/product.vue', imports: ['assets/footer-1.js'] }),
-    chunk('assets/parts-1.js', { facade: '/app/src/platform/web/shell/screen-parts.ts', css: ['assets/parts-1.css'] }),
+    chunk('assets/product-1.js', {
+      facade: '/app/src/pages/product/product.vue',
+      imports: ['assets/footer-1.js'],
+    }),
+    chunk('assets/parts-1.js', {
+      facade: '/app/src/platform/web/shell/screen-parts.ts',
+      css: ['assets/parts-1.css'],
+    }),
     {
       type: 'asset',
       fileName: 'assets/default-1.svg',
@@ -37,6 +47,12 @@ const files = earlyFiles(bundle, {
   screens: ['pages/home/home', 'pages/product/product', 'pages/gone/gone'],
   withEach: ['src/platform/web/shell/screen-parts.ts'],
   picture: 'src/static/img/default.svg',
+  check: {
+    path: '/data/version',
+    body: '{"hasLoading":false}',
+    headers: { appId: '1' },
+    loginIdKey: 'login_id',
+  },
 })
 
 describe('what a fresh load asks for from the page', () => {
@@ -53,11 +69,12 @@ describe('what a fresh load asks for from the page', () => {
         },
       },
       picture: '/assets/default-1.svg',
+      check: expect.objectContaining({ path: '/data/version' }),
     })
   })
 
-  // the script as the page runs it, with the address it was opened at
-  function linksAdded(hash: string) {
+  // the script as the page runs it, with the address it was opened at and what the storage holds
+  function run(hash: string, stored: Record<string, string> = {}) {
     const added: Record<string, string>[] = []
     const document = {
       head: { appendChild: (l: Record<string, string>) => added.push(l) },
@@ -67,9 +84,24 @@ describe('what a fresh load asks for from the page', () => {
         },
       }),
     }
-    vm.runInNewContext(earlyScript(files), { document, location: { hash } })
-    return added.map(({ setAttribute: _, ...l }) => l)
+    const sent: unknown[][] = []
+    const window: Record<string, { id: string; text: Promise<string | null> }> = {}
+    const localStorage = { getItem: (k: string) => stored[k] ?? null }
+    const fetch = (...args: unknown[]) => {
+      sent.push(args)
+      return Promise.resolve({ status: 200, text: () => Promise.resolve('{"status":0}') })
+    }
+    vm.runInNewContext(earlyScript(files), {
+      document,
+      location: { hash },
+      window,
+      localStorage,
+      fetch,
+      Date,
+    })
+    return { links: added.map(({ setAttribute: _, ...l }) => l), sent, early: window[EARLY_CHECK_KEY] }
   }
+  const linksAdded = (hash: string) => run(hash).links
 
   const homeLinks = [
     { rel: 'modulepreload', href: '/assets/home-1.js', crossOrigin: '' },
@@ -90,5 +122,33 @@ describe('what a fresh load asks for from the page', () => {
     ['a listed path as a prefix only', '#/pages/home/homework', picture],
   ])('%s', (_name, hash, expected) => {
     expect(linksAdded(hash)).toEqual(expected)
+  })
+
+  it.each([
+    [
+      'with the stored login id',
+      { login_id: '"L1"' },
+      { appId: '1', 'Content-Type': 'application/json', userLoginId: 'L1' },
+      'L1',
+    ],
+    ['with none stored', {}, { appId: '1', 'Content-Type': 'application/json' }, ''],
+    [
+      'with a stored value that is no id',
+      { login_id: '{"x":1}' },
+      { appId: '1', 'Content-Type': 'application/json' },
+      '',
+    ],
+  ])(
+    'a link sends the start-up check %s and leaves it for the launch',
+    async (_name, stored, headers, id) => {
+      const { sent, early } = run('#/pages/product/product', stored)
+      expect(sent).toEqual([['/data/version', { method: 'POST', headers, body: '{"hasLoading":false}' }]])
+      expect(early.id).toBe(id)
+      expect(await early.text).toBe('{"status":0}')
+    },
+  )
+
+  it('the entry screen sends nothing: its launch checks after its first paint', () => {
+    expect(run('', { login_id: '"L1"' })).toMatchObject({ sent: [], early: undefined })
   })
 })

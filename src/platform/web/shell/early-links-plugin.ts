@@ -2,7 +2,8 @@
  * Build side of a fresh load: the page itself asks for what its first screen needs, before the
  * entry script has arrived. A small script written into index.html (after the entry's own tags,
  * so the entry keeps the first place in the queue) reads the address: for a screen of `screens`
- * it adds module preloads of that screen's code and preloads of its styles; for anything else it
+ * it sends the start-up check (the launch takes its answer over: src/early-check.ts) and adds
+ * module preloads of that screen's code and preloads of its styles; for anything else it
  * preloads the entry screen's picture, the largest thing that screen paints. The navigator's
  * loader later finds those links and asks for nothing twice.
  *
@@ -11,12 +12,26 @@
  */
 import type { Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rollup'
+import { EARLY_CHECK_KEY } from '../../../early-check'
 
 export interface EarlyFiles {
   /** Screen path ("pages/home/home") → its code (module preloads) and styles, in load order. */
   screens: Record<string, { js: string[]; css: string[] }>
   /** The entry screen's picture, when the build has it. */
   picture?: string
+  /** The start-up check, sent by the page with a link (see src/early-check.ts). */
+  check?: EarlyCheckRequest
+}
+
+export interface EarlyCheckRequest {
+  /** The check's address on this origin. */
+  path: string
+  /** Its body, as the request client sends it. */
+  body: string
+  /** The headers every call carries (the login id comes on top, when one is stored). */
+  headers: Record<string, string>
+  /** Where the storage keeps the login id (JSON text in localStorage). */
+  loginIdKey: string
 }
 
 export interface EarlyOptions {
@@ -26,6 +41,8 @@ export interface EarlyOptions {
   withEach?: readonly string[]
   /** The entry screen's picture, by source path. */
   picture?: string
+  /** The start-up check the page sends for a linked screen. */
+  check?: EarlyCheckRequest
 }
 
 const slash = (p: string) => p.replace(/\\/g, '/')
@@ -36,7 +53,7 @@ const slash = (p: string) => p.replace(/\\/g, '/')
  */
 export function earlyFiles(
   bundle: OutputBundle,
-  { screens, withEach = [], picture }: EarlyOptions,
+  { screens, withEach = [], picture, check }: EarlyOptions,
 ): EarlyFiles {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
@@ -53,7 +70,7 @@ export function earlyFiles(
 
   const chunkOf = (source: string) =>
     chunks.find((c) => c.facadeModuleId && slash(c.facadeModuleId).endsWith('/' + source))
-  const out: EarlyFiles = { screens: {} }
+  const out: EarlyFiles = { screens: {}, ...(check ? { check } : {}) }
   for (const screen of screens) {
     const chunk = chunkOf(`src/${screen}.vue`)
     if (!chunk) continue
@@ -83,6 +100,17 @@ export function earlyFiles(
 export function earlyScript(files: EarlyFiles): string {
   const table: Record<string, string[]> = {}
   for (const [path, f] of Object.entries(files.screens)) table[path] = [...f.js, ...f.css]
+  const c = files.check
+  // the check first: its answer is what the linked screen waits for longest
+  const check = c
+    ? 'try{var id="";try{var v=JSON.parse(localStorage.getItem(' +
+      JSON.stringify(c.loginIdKey) +
+      '));if(typeof v=="string")id=v}catch(e){}' +
+      `var h=${JSON.stringify({ ...c.headers, 'Content-Type': 'application/json' })};if(id)h.userLoginId=id;` +
+      `window[${JSON.stringify(EARLY_CHECK_KEY)}]={id:id,at:Date.now(),text:fetch(${JSON.stringify(c.path)},` +
+      `{method:"POST",headers:h,body:${JSON.stringify(c.body)}})` +
+      '.then(function(r){return r.status==200?r.text():null},function(){return null})}}catch(e){}'
+    : ''
   return (
     '(function(){' +
     `var t=${JSON.stringify(table)},p=${JSON.stringify(files.picture ?? '')};` +
@@ -90,6 +118,7 @@ export function earlyScript(files: EarlyFiles): string {
     'function add(r,h,a,q,c){var l=document.createElement("link");l.rel=r;l.href=h;' +
     'if(a)l.as=a;if(q)l.setAttribute("fetchpriority",q);if(c)l.crossOrigin="";d.appendChild(l)}' +
     'if(!f){if(p)add("preload",p,"image","high");return}' +
+    check +
     // styles go behind the code: the screen's first frame waits for its code either way
     'for(var i=0;i<f.length;i++){if(/\\.css$/.test(f[i]))add("preload",f[i],"style","low",1);' +
     'else add("modulepreload",f[i],"","",1)}' +
@@ -98,14 +127,19 @@ export function earlyScript(files: EarlyFiles): string {
 }
 
 export function earlyLinks(opts: EarlyOptions): Plugin {
+  let apiElsewhere = false
   return {
     name: 'lanshuo-early-links',
     apply: 'build',
+    configResolved(config) {
+      // a service on another origin is left to the app's own request client
+      apiElsewhere = !!String(config.env.VITE_API_BASE ?? '').trim()
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return []
-        const files = earlyFiles(ctx.bundle, opts)
+        const files = earlyFiles(ctx.bundle, apiElsewhere ? { ...opts, check: undefined } : opts)
         return [{ tag: 'script', children: earlyScript(files), injectTo: 'head' }]
       },
     },
