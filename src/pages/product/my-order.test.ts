@@ -82,13 +82,15 @@ describe('order list', () => {
 describe('order list drawn in steps', () => {
   afterEach(() => vi.unstubAllGlobals())
 
-  it('the first answer draws the orders in view, the rest of the batch after that frame, more on scrolling near the end', async () => {
-    let reachEnd: (() => void) | undefined
+  it('the first answer draws the orders in view; a batch more each time the list nears its end', async () => {
+    let nearEnd: ((near: boolean) => void) | undefined
+    let options: IntersectionObserverInit | undefined
     vi.stubGlobal(
       'IntersectionObserver',
       class {
-        constructor(cb: (entries: { isIntersecting: boolean }[]) => void) {
-          reachEnd = () => cb([{ isIntersecting: true }])
+        constructor(cb: (entries: { isIntersecting: boolean }[]) => void, init: IntersectionObserverInit) {
+          nearEnd = (near) => cb([{ isIntersecting: near }])
+          options = init
         }
         observe() {}
         disconnect() {}
@@ -98,14 +100,22 @@ describe('order list drawn in steps', () => {
     const many = Array.from({ length: 20 }, (_, i) => order(`N${i}`, 20))
     const { wrapper } = await openList(reply.ok(many))
     const ids = () => wrapper.findAll('.my-order__no').map((n) => n.text().replace('订单编号：', ''))
-    // a 390 x 844 phone shows four orders and the top of a fifth
-    expect(ids()).toEqual(['N0', 'N1', 'N2', 'N3', 'N4'])
-    expect(reachEnd).toBeUndefined()
-    await vi.waitFor(() => expect(ids()).toHaveLength(8))
-    expect(wrapper.findAll('.my-order__order--later')).toHaveLength(3)
-    reachEnd!()
+    // a 390 x 844 phone: the four orders in view and the one just below
+    expect(ids()).toEqual(many.slice(0, 5).map((o) => o.orderId))
+    // the list scrolls in the screen's own box: the margin must apply to it as well
+    expect(options).toMatchObject({ rootMargin: '150px 0px', scrollMargin: '150px 0px' })
+    nearEnd!(false)
     await flushPromises()
-    expect(ids()).toEqual(many.slice(0, 16).map((o) => o.orderId))
+    expect(ids()).toHaveLength(5)
+    nearEnd!(true)
+    await flushPromises()
+    expect(ids()).toEqual(many.slice(0, 13).map((o) => o.orderId))
+    // those drawn later may be skipped while off screen, the first ones never
+    expect(wrapper.findAll('.my-order__order--later')).toHaveLength(8)
+    nearEnd!(true)
+    await flushPromises()
+    expect(ids()).toEqual(many.map((o) => o.orderId))
+    expect(wrapper.find('.my-order__more').exists()).toBe(false)
   })
 })
 

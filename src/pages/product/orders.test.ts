@@ -5,8 +5,9 @@ import {
   hasInvoiceFile,
   invoiceTypeText,
   listStateText,
+  receiverAddress,
 } from './orders'
-import { receiverAddress } from './region'
+import { addressText } from './region'
 
 describe('order states', () => {
   it.each([
@@ -50,5 +51,13 @@ describe('order states', () => {
     )
     expect(receiverAddress({ address: { areaName: '', address: '科技园1号' } })).toBe('')
     expect(receiverAddress({})).toBe('')
+  })
+
+  it.each([
+    { areaName: '上海市-上海市-浦东新区', address: '张江路88号' },
+    { areaName: '北京市-北京市-朝阳区' },
+    { areaName: '广东省', address: '' },
+  ])('writes the receiver %o as the address screens write an address', (address) => {
+    expect(receiverAddress({ address })).toBe(addressText(address))
   })
 })

@@ -56,6 +56,17 @@ export const canRefund = (o: AnyRecord | undefined) =>
 export const hasInvoiceFile = (o: AnyRecord | undefined) =>
   !!o && Number(o.invoiceType) !== 0 && Number(o.allowDown) === 1
 
+/**
+ * The receiver's address in one line, as `addressText` in region.ts writes an address; empty
+ * when the order has no region. Written out here so that neither order screen loads the region
+ * helpers with its code.
+ */
+export function receiverAddress(o: AnyRecord | undefined): string {
+  const a = o?.address as AnyRecord | undefined
+  if (!a || !a.areaName) return ''
+  return String(a.areaName).replace(/-/g, '') + ' ' + String(a.address ?? '')
+}
+
 /** The order with that number (compared as text). */
 export function findOrder(list: readonly AnyRecord[], orderId: unknown): AnyRecord | undefined {
   const id = String(orderId ?? '')

@@ -30,13 +30,6 @@ export function addressText(record: object | null | undefined): string {
   return String(a.areaName ?? '').replace(/-/g, '') + ' ' + String(a.address ?? '')
 }
 
-/** An order's receiver address in one line; empty when the order has no region. */
-export function receiverAddress(order: { address?: unknown } | null | undefined): string {
-  const a = order?.address as { areaName?: unknown } | null | undefined
-  if (!a || !a.areaName) return ''
-  return addressText(a)
-}
-
 /** The region value list of a record: parsed from its JSON text, or the list itself. */
 export function regionCodeOf(v: unknown): unknown[] {
   if (Array.isArray(v)) return v
