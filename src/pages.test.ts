@@ -24,3 +24,15 @@ describe('a screen from the table', () => {
     expect(screenParts.value?.TitleBar).toBeDefined()
   })
 })
+
+describe('a screen of the code table', () => {
+  it.each([
+    ['pages/my/setting', '设置', 'bar'],
+    ['pages/account/login', '登录', 'none'],
+    ['pages/my/person-info-detail', '个人信息', 'bar-icon'],
+  ] as const)('%s has its title and title bar once its code is here', async (path, title, titleBar) => {
+    const row = pages.find((p) => p.path === path)!
+    await row.component!()
+    expect(row).toMatchObject({ title, titleBar, quitOnBack: false, pullDownRefresh: false })
+  })
+})

@@ -13,9 +13,6 @@ export type { ScreenLoader, ScreenRow, TitleBarKind }
 // first of them opened: main.ts asks for it at the user's first touch.
 const entryScreen: ScreenLoader = () => Promise.resolve({ default: ChooseScreen })
 
-/** A row's code is that of its path in screen-code.ts. */
-const code = 'screen-code'
-
 /** The table of the screens' code; one request, whoever asks first. */
 export const loadScreenCode = () => import('./screen-code')
 
@@ -25,11 +22,16 @@ const withParts =
   () =>
     Promise.all([load(), loadScreenParts()]).then(([screen]) => screen)
 
-const codeOf = (path: string): ScreenLoader =>
+// A row of the table's screens has its title and title bar from the table too: both are read
+// only once the screen's code is here (the stack makes its entry then), so the entry script
+// carries the paths alone.
+const codeOf = (row: ScreenRow): ScreenLoader =>
   withParts(() =>
     loadScreenCode().then((m) => {
-      const load = (m.screenCode as Record<string, ScreenLoader | undefined>)[path]
-      if (!load) throw new Error(`no code for ${path}`)
+      const load = (m.screenCode as Record<string, ScreenLoader | undefined>)[row.path]
+      const looks = (m.screenLooks as Record<string, readonly [string, TitleBarKind] | undefined>)[row.path]
+      if (!load || !looks) throw new Error(`no code for ${row.path}`)
+      ;[row.title, row.titleBar] = looks
       return load()
     }),
   )
@@ -43,7 +45,7 @@ function row<P extends string>(
   path: P,
   title: string,
   titleBar: TitleBarKind,
-  component: ScreenLoader | typeof code,
+  component: ScreenLoader,
   flags: { quitOnBack?: boolean; pullDownRefresh?: boolean } = {},
 ): ScreenRow & { path: P } {
   return {
@@ -52,75 +54,88 @@ function row<P extends string>(
     titleBar,
     quitOnBack: flags.quitOnBack ?? false,
     pullDownRefresh: flags.pullDownRefresh ?? false,
-    component: component === code ? codeOf(path) : component,
+    component,
   }
+}
+
+/** A screen whose code, title and title bar are in screen-code.ts (no quit on back, no pull-down). */
+function tableRow<P extends string>(path: P): ScreenRow & { path: P } {
+  const r: ScreenRow & { path: P } = {
+    path,
+    title: '',
+    titleBar: 'none',
+    quitOnBack: false,
+    pullDownRefresh: false,
+  }
+  r.component = codeOf(r)
+  return r
 }
 
 export const pages = [
   row('pages/main/choose', 'Lanshuo', 'none', entryScreen, { quitOnBack: true }),
-  row('pages/main/scan-barcode', '扫码', 'none', code),
-  row('pages/account/login', '登录', 'none', code),
-  row('pages/account/register', '注册', 'none', code),
-  row('pages/account/find-pwd', '找回密码', 'none', code),
-  row('pages/account/change-pwd', '修改密码', 'none', code),
-  row('pages/account/change-phone', '修改手机号码', 'none', code),
-  row('pages/account/privacy-policy', '个人隐私政策', 'bar', code),
-  row('pages/account/purchase-agreement', '用户购买协议', 'bar', code),
-  row('pages/my/answer', '调查问卷', 'bar', code),
+  tableRow('pages/main/scan-barcode'),
+  tableRow('pages/account/login'),
+  tableRow('pages/account/register'),
+  tableRow('pages/account/find-pwd'),
+  tableRow('pages/account/change-pwd'),
+  tableRow('pages/account/change-phone'),
+  tableRow('pages/account/privacy-policy'),
+  tableRow('pages/account/purchase-agreement'),
+  tableRow('pages/my/answer'),
   row(
     'pages/my/my',
     '我的',
     'transparent',
     direct(() => import('./pages/my/my.vue')),
   ),
-  row('pages/my/scan', '检测盒绑定与寄送', 'none', code),
-  row('pages/my/upload', '上传头像', 'none', code),
-  row('pages/my/test-report-detail', '检测报告', 'none', code),
-  row('pages/my/test-apoe-report-detail', 'APOE检测报告', 'none', code),
-  row('pages/my/test-hypertension-report-detail', '高血压用药检测', 'none', code),
-  row('pages/my/test-report-last-detail', '检测报告', 'none', code),
-  row('pages/my/test-report-three-detail', '检测报告', 'none', code),
-  row('pages/my/test-report-second-detail', '检测报告', 'none', code),
-  row('pages/my/appointment-info', '预约检测信息', 'bar', code),
-  row('pages/my/appointment-detail', '预约信息查看', 'bar', code),
-  row('pages/my/bind-appointment-barcode', '绑定样本条码', 'bar', code),
-  row('pages/my/test-report', '检测报告', 'bar', code),
-  row('pages/my/setting', '设置', 'bar', code),
-  row('pages/my/close-account', '注销账号', 'bar', code),
-  row('pages/my/my-data', '下载我的数据', 'bar', code),
-  row('pages/my/sampling', '现场采样', 'bar', code),
-  row('pages/my/person-info-detail', '个人信息', 'bar-icon', code),
-  row('pages/my/lanshuo', '关于澜朔科技', 'bar', code),
-  row('pages/my/version', '关于', 'bar', code),
-  row('pages/my/person-info-edit', '个人信息', 'none', code),
-  row('pages/my/saliva-box', '我的唾液试剂盒', 'none', code),
-  row('pages/my/saliva-box-details', '我的唾液试剂盒', 'bar', code),
-  row('pages/product/bind-saliva-box-success', '绑定唾液盒成功', 'bar', code),
-  row('pages/product/sendBack-saliva-box', '寄送唾液盒', 'bar', code),
-  row('pages/product/sendBack-logistics-confirm', '寄送标本顺丰快递单确认', 'bar', code),
+  tableRow('pages/my/scan'),
+  tableRow('pages/my/upload'),
+  tableRow('pages/my/test-report-detail'),
+  tableRow('pages/my/test-apoe-report-detail'),
+  tableRow('pages/my/test-hypertension-report-detail'),
+  tableRow('pages/my/test-report-last-detail'),
+  tableRow('pages/my/test-report-three-detail'),
+  tableRow('pages/my/test-report-second-detail'),
+  tableRow('pages/my/appointment-info'),
+  tableRow('pages/my/appointment-detail'),
+  tableRow('pages/my/bind-appointment-barcode'),
+  tableRow('pages/my/test-report'),
+  tableRow('pages/my/setting'),
+  tableRow('pages/my/close-account'),
+  tableRow('pages/my/my-data'),
+  tableRow('pages/my/sampling'),
+  tableRow('pages/my/person-info-detail'),
+  tableRow('pages/my/lanshuo'),
+  tableRow('pages/my/version'),
+  tableRow('pages/my/person-info-edit'),
+  tableRow('pages/my/saliva-box'),
+  tableRow('pages/my/saliva-box-details'),
+  tableRow('pages/product/bind-saliva-box-success'),
+  tableRow('pages/product/sendBack-saliva-box'),
+  tableRow('pages/product/sendBack-logistics-confirm'),
   row(
     'pages/product/product',
     '产品介绍',
     'none',
     direct(() => import('./pages/product/product.vue')),
   ),
-  row('pages/product/new-edit-address', '新建收货地址', 'bar', code),
-  row('pages/product/invoice', '电子发票', 'bar', code),
-  row('pages/product/my-order', '我的订单', 'bar', code),
-  row('pages/product/fill-order', '填写订单', 'bar', code),
-  row('pages/product/fill-appointment-order', '填写预约单', 'bar', code),
-  row('pages/product/fill-appointment-order-statement', '预约检测声明', 'bar', code),
-  row('pages/product/order-detail', '订单详情', 'bar', code),
-  row('pages/product/refund', '退款信息', 'bar', code),
-  row('pages/product/pay-order', '支付订单', 'bar', code),
-  row('pages/product/address-list', '收货地址', 'bar', code),
-  row('pages/product/send-specimen', '寄送标本', 'bar', code),
-  row('pages/product/bind-saliva-box', '绑定唾液盒', 'bar', code),
-  row('pages/report/report', '示例报告', 'none', code),
-  row('pages/report/category', '示例报告', 'bar', code),
-  row('pages/report/only-category', '示例报告', 'bar', code),
-  row('pages/report/only-second-category', '示例报告', 'bar', code),
-  row('pages/report/detail', '示例报告', 'bar', code),
+  tableRow('pages/product/new-edit-address'),
+  tableRow('pages/product/invoice'),
+  tableRow('pages/product/my-order'),
+  tableRow('pages/product/fill-order'),
+  tableRow('pages/product/fill-appointment-order'),
+  tableRow('pages/product/fill-appointment-order-statement'),
+  tableRow('pages/product/order-detail'),
+  tableRow('pages/product/refund'),
+  tableRow('pages/product/pay-order'),
+  tableRow('pages/product/address-list'),
+  tableRow('pages/product/send-specimen'),
+  tableRow('pages/product/bind-saliva-box'),
+  tableRow('pages/report/report'),
+  tableRow('pages/report/category'),
+  tableRow('pages/report/only-category'),
+  tableRow('pages/report/only-second-category'),
+  tableRow('pages/report/detail'),
   row(
     'pages/home/home',
     '首页',

@@ -3,7 +3,7 @@
  * (see pages.ts), so that the entry carries the screen table's rows and not the names of every
  * screen's files and of what each of them pulls in.
  */
-import type { ScreenLoader } from '@/platform/types'
+import type { ScreenLoader, TitleBarKind } from '@/platform/types'
 import type { ScreenPath } from './pages'
 
 /** The screens pages.ts loads itself: the entry screen and those a start opens at once. */
@@ -62,4 +62,59 @@ export const screenCode: Record<Exclude<ScreenPath, LoadedByTheTable>, ScreenLoa
   'pages/report/only-category': () => import('./pages/report/only-category.vue'),
   'pages/report/only-second-category': () => import('./pages/report/only-second-category.vue'),
   'pages/report/detail': () => import('./pages/report/detail.vue'),
+}
+
+/** How each of these screens shows: the title it opens with and its title bar (see pages.ts). */
+export const screenLooks: Record<Exclude<ScreenPath, LoadedByTheTable>, readonly [string, TitleBarKind]> = {
+  'pages/main/scan-barcode': ['扫码', 'none'],
+  'pages/account/login': ['登录', 'none'],
+  'pages/account/register': ['注册', 'none'],
+  'pages/account/find-pwd': ['找回密码', 'none'],
+  'pages/account/change-pwd': ['修改密码', 'none'],
+  'pages/account/change-phone': ['修改手机号码', 'none'],
+  'pages/account/privacy-policy': ['个人隐私政策', 'bar'],
+  'pages/account/purchase-agreement': ['用户购买协议', 'bar'],
+  'pages/my/answer': ['调查问卷', 'bar'],
+  'pages/my/scan': ['检测盒绑定与寄送', 'none'],
+  'pages/my/upload': ['上传头像', 'none'],
+  'pages/my/test-report-detail': ['检测报告', 'none'],
+  'pages/my/test-apoe-report-detail': ['APOE检测报告', 'none'],
+  'pages/my/test-hypertension-report-detail': ['高血压用药检测', 'none'],
+  'pages/my/test-report-last-detail': ['检测报告', 'none'],
+  'pages/my/test-report-three-detail': ['检测报告', 'none'],
+  'pages/my/test-report-second-detail': ['检测报告', 'none'],
+  'pages/my/appointment-info': ['预约检测信息', 'bar'],
+  'pages/my/appointment-detail': ['预约信息查看', 'bar'],
+  'pages/my/bind-appointment-barcode': ['绑定样本条码', 'bar'],
+  'pages/my/test-report': ['检测报告', 'bar'],
+  'pages/my/setting': ['设置', 'bar'],
+  'pages/my/close-account': ['注销账号', 'bar'],
+  'pages/my/my-data': ['下载我的数据', 'bar'],
+  'pages/my/sampling': ['现场采样', 'bar'],
+  'pages/my/person-info-detail': ['个人信息', 'bar-icon'],
+  'pages/my/lanshuo': ['关于澜朔科技', 'bar'],
+  'pages/my/version': ['关于', 'bar'],
+  'pages/my/person-info-edit': ['个人信息', 'none'],
+  'pages/my/saliva-box': ['我的唾液试剂盒', 'none'],
+  'pages/my/saliva-box-details': ['我的唾液试剂盒', 'bar'],
+  'pages/product/bind-saliva-box-success': ['绑定唾液盒成功', 'bar'],
+  'pages/product/sendBack-saliva-box': ['寄送唾液盒', 'bar'],
+  'pages/product/sendBack-logistics-confirm': ['寄送标本顺丰快递单确认', 'bar'],
+  'pages/product/new-edit-address': ['新建收货地址', 'bar'],
+  'pages/product/invoice': ['电子发票', 'bar'],
+  'pages/product/my-order': ['我的订单', 'bar'],
+  'pages/product/fill-order': ['填写订单', 'bar'],
+  'pages/product/fill-appointment-order': ['填写预约单', 'bar'],
+  'pages/product/fill-appointment-order-statement': ['预约检测声明', 'bar'],
+  'pages/product/order-detail': ['订单详情', 'bar'],
+  'pages/product/refund': ['退款信息', 'bar'],
+  'pages/product/pay-order': ['支付订单', 'bar'],
+  'pages/product/address-list': ['收货地址', 'bar'],
+  'pages/product/send-specimen': ['寄送标本', 'bar'],
+  'pages/product/bind-saliva-box': ['绑定唾液盒', 'bar'],
+  'pages/report/report': ['示例报告', 'none'],
+  'pages/report/category': ['示例报告', 'bar'],
+  'pages/report/only-category': ['示例报告', 'bar'],
+  'pages/report/only-second-category': ['示例报告', 'bar'],
+  'pages/report/detail': ['示例报告', 'bar'],
 }
