@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { screenLinks } from './src/platform/web/shell/links-plugin'
 import { earlyLinks } from './src/platform/web/shell/early-links-plugin'
 import { APP_ID, STORAGE_LOGIN_ID } from './src/common/constants'
+import { EARLY_CHECK_KEY, EARLY_PRODUCTS_KEY } from './src/early-check'
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|ico|map)$/
 
@@ -96,11 +97,18 @@ export default defineConfig({
       screens: ['pages/home/home', 'pages/product/product', 'pages/my/my'],
       withEach: ['src/platform/web/shell/screen-parts.ts'],
       picture: 'src/static/img/default.svg',
-      check: {
-        path: '/data/version',
-        body: JSON.stringify({ hasLoading: false }),
+      requests: {
         headers: { appId: String(APP_ID) },
         loginIdKey: STORAGE_LOGIN_ID,
+        sends: [
+          { key: EARLY_CHECK_KEY, path: '/data/version', body: JSON.stringify({ hasLoading: false }) },
+          {
+            key: EARLY_PRODUCTS_KEY,
+            path: '/all/product',
+            body: JSON.stringify({ appId: APP_ID }),
+            screens: ['pages/product/product'],
+          },
+        ],
       },
     }),
     screenLinks(),

@@ -13,7 +13,7 @@ import {
   watchRunStatus,
   whenLoginRestored,
 } from './app-launch'
-import { EARLY_CHECK_KEY, EARLY_CHECK_MAX_AGE_MS } from './early-check'
+import { EARLY_CHECK_KEY, EARLY_CHECK_MAX_AGE_MS, EARLY_PRODUCTS_KEY } from './early-check'
 
 let p: FakePlatform
 
@@ -448,5 +448,28 @@ describe('the start-up check the page sent', () => {
     resetLaunch()
     await launchApp()
     expect(sentCids()).toEqual(['fake-client-id'])
+  })
+
+  it.each([
+    [
+      'answered: it is held and not asked again',
+      JSON.stringify({ status: 0, resultData: [{ productId: 5 }] }),
+      [{ productId: 5 }],
+      0,
+    ],
+    ['not answered: it is asked again', null, [{ productId: 3 }], 1],
+  ])('the product catalogue a link asked for, %s', async (_name, text, held, asked) => {
+    start({}, { exampleReport: '2026-03-02 09:30:00', allProduct: '2026-01-05 09:00:00.0', loginStatus: 1 })
+    p.transport.on('POST /all/product', reply.ok([{ productId: 3 }]))
+    ;(globalThis as Record<string, unknown>)[EARLY_PRODUCTS_KEY] = {
+      id: '',
+      at: Date.now(),
+      text: Promise.resolve(text),
+    }
+    holdForLinkedScreen(['product'])
+    await launchForLink()
+    expect(useProductStore().product_info).toEqual(held)
+    expect(p.transport.sentTo('/all/product')).toHaveLength(asked)
+    expect((globalThis as Record<string, unknown>)[EARLY_PRODUCTS_KEY]).toBeUndefined()
   })
 })

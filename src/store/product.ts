@@ -11,6 +11,7 @@ import { APP_ID, STORAGE_PRODUCT_INFO, STORAGE_PRODUCT_INFO_DATE } from '@/commo
 import { createLog } from '@/common/log'
 import type { ProductRecord } from '@shared/catalogue/types'
 import { PRODUCTS, PRODUCT_INFO_DATE } from './catalogue/products'
+import { takeEarlyProducts } from '@/early-check'
 
 const log = createLog('store/product')
 
@@ -97,12 +98,16 @@ export const useProductStore = defineStore('product', {
         return Promise.resolve()
       }
       if (!newer) return Promise.resolve()
-      return api.post('/all/product', { appId: APP_ID }).then(
-        (payload) => {
-          this.hold_product_info(payload)
-        },
-        (reason: unknown) => log.debug('catalogue refresh failed', reason),
-      )
+      // a link to the products screen may have asked already, from the page itself
+      const early = takeEarlyProducts() as Promise<ProductRecord[] | undefined>
+      return early
+        .then((answer) => answer ?? api.post('/all/product', { appId: APP_ID }))
+        .then(
+          (payload) => {
+            this.hold_product_info(payload)
+          },
+          (reason: unknown) => log.debug('catalogue refresh failed', reason),
+        )
     },
     /** `hasLoading: false` fetches without the loading indicator (a screen that shows its own). */
     get_order_list(options: { hasLoading?: boolean } = {}): Promise<AnyRecord[]> {

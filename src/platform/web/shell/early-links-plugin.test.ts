@@ -2,7 +2,6 @@ import vm from 'node:vm'
 import { describe, expect, it } from 'vitest'
 import type { OutputBundle } from 'rollup'
 import { earlyFiles, earlyScript } from './early-links-plugin'
-import { EARLY_CHECK_KEY } from '../../../early-check'
 
 // a build as Rollup hands it over: the entry with Vue, the home screen that shares a chunk with
 // the products screen and one with the entry, the frame's parts, and the entry screen's picture
@@ -47,11 +46,13 @@ const files = earlyFiles(bundle, {
   screens: ['pages/home/home', 'pages/product/product', 'pages/gone/gone'],
   withEach: ['src/platform/web/shell/screen-parts.ts'],
   picture: 'src/static/img/default.svg',
-  check: {
-    path: '/data/version',
-    body: '{"hasLoading":false}',
+  requests: {
     headers: { appId: '1' },
     loginIdKey: 'login_id',
+    sends: [
+      { key: 'check', path: '/data/version', body: '{"hasLoading":false}' },
+      { key: 'products', path: '/all/product', body: '{"appId":1}', screens: ['pages/product/product'] },
+    ],
   },
 })
 
@@ -69,7 +70,7 @@ describe('what a fresh load asks for from the page', () => {
         },
       },
       picture: '/assets/default-1.svg',
-      check: expect.objectContaining({ path: '/data/version' }),
+      requests: expect.objectContaining({ loginIdKey: 'login_id' }),
     })
   })
 
@@ -85,7 +86,7 @@ describe('what a fresh load asks for from the page', () => {
       }),
     }
     const sent: unknown[][] = []
-    const window: Record<string, { id: string; text: Promise<string | null> }> = {}
+    const window: Record<string, { id: string; at: number; text: Promise<string | null> }> = {}
     const localStorage = { getItem: (k: string) => stored[k] ?? null }
     const fetch = (...args: unknown[]) => {
       sent.push(args)
@@ -99,7 +100,7 @@ describe('what a fresh load asks for from the page', () => {
       fetch,
       Date,
     })
-    return { links: added.map(({ setAttribute: _, ...l }) => l), sent, early: window[EARLY_CHECK_KEY] }
+    return { links: added.map(({ setAttribute: _, ...l }) => l), sent, left: window }
   }
   const linksAdded = (hash: string) => run(hash).links
 
@@ -138,17 +139,24 @@ describe('what a fresh load asks for from the page', () => {
       { appId: '1', 'Content-Type': 'application/json' },
       '',
     ],
-  ])(
-    'a link sends the start-up check %s and leaves it for the launch',
-    async (_name, stored, headers, id) => {
-      const { sent, early } = run('#/pages/product/product', stored)
-      expect(sent).toEqual([['/data/version', { method: 'POST', headers, body: '{"hasLoading":false}' }]])
-      expect(early.id).toBe(id)
-      expect(await early.text).toBe('{"status":0}')
-    },
-  )
+  ])('a link sends the start-up check %s and leaves it for the app', async (_name, stored, headers, id) => {
+    const { sent, left } = run('#/pages/home/home', stored)
+    expect(sent).toEqual([['/data/version', { method: 'POST', headers, body: '{"hasLoading":false}' }]])
+    expect(Object.keys(left)).toEqual(['check'])
+    expect(left.check.id).toBe(id)
+    expect(await left.check.text).toBe('{"status":0}')
+  })
+
+  it('a link to the products screen also asks for the product catalogue', () => {
+    const { sent, left } = run('#/pages/product/product')
+    expect(sent.map(([path, init]) => [path, (init as { body: string }).body])).toEqual([
+      ['/data/version', '{"hasLoading":false}'],
+      ['/all/product', '{"appId":1}'],
+    ])
+    expect(Object.keys(left)).toEqual(['check', 'products'])
+  })
 
   it('the entry screen sends nothing: its launch checks after its first paint', () => {
-    expect(run('', { login_id: '"L1"' })).toMatchObject({ sent: [], early: undefined })
+    expect(run('', { login_id: '"L1"' })).toMatchObject({ sent: [], left: {} })
   })
 })

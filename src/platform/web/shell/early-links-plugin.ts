@@ -2,7 +2,8 @@
  * Build side of a fresh load: the page itself asks for what its first screen needs, before the
  * entry script has arrived. A small script written into index.html (after the entry's own tags,
  * so the entry keeps the first place in the queue) reads the address: for a screen of `screens`
- * it sends the start-up check (the launch takes its answer over: src/early-check.ts) and adds
+ * it sends the start-up check (and for the products screen the product catalogue: the app takes
+ * their answers over, src/early-check.ts) and adds
  * module preloads of that screen's code and preloads of its styles; for anything else it
  * preloads the entry screen's picture, the largest thing that screen paints. The navigator's
  * loader later finds those links and asks for nothing twice.
@@ -12,26 +13,34 @@
  */
 import type { Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rollup'
-import { EARLY_CHECK_KEY } from '../../../early-check'
 
 export interface EarlyFiles {
   /** Screen path ("pages/home/home") → its code (module preloads) and styles, in load order. */
   screens: Record<string, { js: string[]; css: string[] }>
   /** The entry screen's picture, when the build has it. */
   picture?: string
-  /** The start-up check, sent by the page with a link (see src/early-check.ts). */
-  check?: EarlyCheckRequest
+  /** What the page sends itself for a linked screen (see src/early-check.ts). */
+  requests?: EarlyRequests
 }
 
-export interface EarlyCheckRequest {
-  /** The check's address on this origin. */
-  path: string
-  /** Its body, as the request client sends it. */
-  body: string
+export interface EarlyRequests {
   /** The headers every call carries (the login id comes on top, when one is stored). */
   headers: Record<string, string>
   /** Where the storage keeps the login id (JSON text in localStorage). */
   loginIdKey: string
+  /** The calls, in the order they go. */
+  sends: EarlySend[]
+}
+
+export interface EarlySend {
+  /** Where the page leaves the call for the app to take over (see src/early-check.ts). */
+  key: string
+  /** Its address on this origin (a POST). */
+  path: string
+  /** Its body, as the request client sends it. */
+  body: string
+  /** The linked screens that send it; every listed one when not given. */
+  screens?: string[]
 }
 
 export interface EarlyOptions {
@@ -41,8 +50,8 @@ export interface EarlyOptions {
   withEach?: readonly string[]
   /** The entry screen's picture, by source path. */
   picture?: string
-  /** The start-up check the page sends for a linked screen. */
-  check?: EarlyCheckRequest
+  /** What the page sends itself for a linked screen. */
+  requests?: EarlyRequests
 }
 
 const slash = (p: string) => p.replace(/\\/g, '/')
@@ -53,7 +62,7 @@ const slash = (p: string) => p.replace(/\\/g, '/')
  */
 export function earlyFiles(
   bundle: OutputBundle,
-  { screens, withEach = [], picture, check }: EarlyOptions,
+  { screens, withEach = [], picture, requests }: EarlyOptions,
 ): EarlyFiles {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
@@ -70,7 +79,7 @@ export function earlyFiles(
 
   const chunkOf = (source: string) =>
     chunks.find((c) => c.facadeModuleId && slash(c.facadeModuleId).endsWith('/' + source))
-  const out: EarlyFiles = { screens: {}, ...(check ? { check } : {}) }
+  const out: EarlyFiles = { screens: {}, ...(requests ? { requests } : {}) }
   for (const screen of screens) {
     const chunk = chunkOf(`src/${screen}.vue`)
     if (!chunk) continue
@@ -100,16 +109,16 @@ export function earlyFiles(
 export function earlyScript(files: EarlyFiles): string {
   const table: Record<string, string[]> = {}
   for (const [path, f] of Object.entries(files.screens)) table[path] = [...f.js, ...f.css]
-  const c = files.check
-  // the check first: its answer is what the linked screen waits for longest
-  const check = c
+  const r = files.requests
+  // the calls first: their answers are what the linked screen waits for longest
+  const sends = r
     ? 'try{var id="";try{var v=JSON.parse(localStorage.getItem(' +
-      JSON.stringify(c.loginIdKey) +
+      JSON.stringify(r.loginIdKey) +
       '));if(typeof v=="string")id=v}catch(e){}' +
-      `var h=${JSON.stringify({ ...c.headers, 'Content-Type': 'application/json' })};if(id)h.userLoginId=id;` +
-      `window[${JSON.stringify(EARLY_CHECK_KEY)}]={id:id,at:Date.now(),text:fetch(${JSON.stringify(c.path)},` +
-      `{method:"POST",headers:h,body:${JSON.stringify(c.body)}})` +
-      '.then(function(r){return r.status==200?r.text():null},function(){return null})}}catch(e){}'
+      `var h=${JSON.stringify({ ...r.headers, 'Content-Type': 'application/json' })},s=${JSON.stringify(r.sends)};` +
+      'if(id)h.userLoginId=id;for(var j=0;j<s.length;j++){if(s[j].screens&&s[j].screens.indexOf(m[1])<0)continue;' +
+      'window[s[j].key]={id:id,at:Date.now(),text:fetch(s[j].path,{method:"POST",headers:h,body:s[j].body})' +
+      '.then(function(a){return a.status==200?a.text():null},function(){return null})}}}catch(e){}'
     : ''
   return (
     '(function(){' +
@@ -118,7 +127,7 @@ export function earlyScript(files: EarlyFiles): string {
     'function add(r,h,a,q,c){var l=document.createElement("link");l.rel=r;l.href=h;' +
     'if(a)l.as=a;if(q)l.setAttribute("fetchpriority",q);if(c)l.crossOrigin="";d.appendChild(l)}' +
     'if(!f){if(p)add("preload",p,"image","high");return}' +
-    check +
+    sends +
     // styles go behind the code: the screen's first frame waits for its code either way
     'for(var i=0;i<f.length;i++){if(/\\.css$/.test(f[i]))add("preload",f[i],"style","low",1);' +
     'else add("modulepreload",f[i],"","",1)}' +
@@ -139,7 +148,7 @@ export function earlyLinks(opts: EarlyOptions): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return []
-        const files = earlyFiles(ctx.bundle, apiElsewhere ? { ...opts, check: undefined } : opts)
+        const files = earlyFiles(ctx.bundle, apiElsewhere ? { ...opts, requests: undefined } : opts)
         return [{ tag: 'script', children: earlyScript(files), injectTo: 'head' }]
       },
     },
