@@ -1,7 +1,7 @@
 import vm from 'node:vm'
 import { describe, expect, it } from 'vitest'
 import type { OutputBundle } from 'rollup'
-import { earlyFiles, earlyScript } from './early-links-plugin'
+import { earlyFiles, earlyScript, placeEarlyScript } from './early-links-plugin'
 
 // a build as Rollup hands it over: the entry with Vue, the home screen that shares a chunk with
 // the products screen and one with the entry, the frame's parts, and the entry screen's picture
@@ -158,5 +158,20 @@ describe('what a fresh load asks for from the page', () => {
 
   it('the entry screen sends nothing: its launch checks after its first paint', () => {
     expect(run('', { login_id: '"L1"' })).toMatchObject({ sent: [], left: {} })
+  })
+
+  it.each([
+    [
+      'right behind the entry, ahead of its stylesheet (a script after a stylesheet waits for it)',
+      '<head><script type="module" crossorigin src="/e.js"></script><link rel="stylesheet" href="/e.css"></head>',
+      /<script type="module"[^>]*><\/script>\s*<script>S<\/script>\s*<link rel="stylesheet"/,
+    ],
+    [
+      'at the end of the head on a page without a module script',
+      '<head><title>t</title></head>',
+      /<title>t<\/title>\s*<script>S<\/script>\s*<\/head>/,
+    ],
+  ])('the script goes into the page %s', (_name, html, placed) => {
+    expect(placeEarlyScript(html, 'S')).toMatch(placed)
   })
 })

@@ -135,6 +135,21 @@ export function earlyScript(files: EarlyFiles): string {
   )
 }
 
+/**
+ * The page with `script` inline right after the entry's module script: behind the entry, so the
+ * entry is asked for first, and ahead of the stylesheets, since a script after a stylesheet
+ * waits for it to arrive (and the page's parsing with it). At the end of the head when the page
+ * has no module script.
+ */
+export function placeEarlyScript(html: string, script: string): string {
+  const tag = `<script>${script}</script>`
+  const entry = html.indexOf('<script type="module"')
+  const end = entry < 0 ? -1 : html.indexOf('</script>', entry)
+  if (end < 0) return html.replace('</head>', `  ${tag}\n  </head>`)
+  const at = end + '</script>'.length
+  return `${html.slice(0, at)}\n    ${tag}${html.slice(at)}`
+}
+
 export function earlyLinks(opts: EarlyOptions): Plugin {
   let apiElsewhere = false
   return {
@@ -146,10 +161,10 @@ export function earlyLinks(opts: EarlyOptions): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return []
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
         const files = earlyFiles(ctx.bundle, apiElsewhere ? { ...opts, requests: undefined } : opts)
-        return [{ tag: 'script', children: earlyScript(files), injectTo: 'head' }]
+        return placeEarlyScript(html, earlyScript(files))
       },
     },
   }
