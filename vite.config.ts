@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { screenLinks } from './src/platform/web/shell/links-plugin'
 import { earlyLinks } from './src/platform/web/shell/early-links-plugin'
+import { tabIcon } from './src/platform/web/shell/tab-icon-plugin'
 import { APP_ID, STORAGE_LOGIN_ID } from './src/common/constants'
 import { EARLY_CHECK_KEY, EARLY_PRODUCTS_KEY } from './src/early-check'
 
@@ -92,6 +93,8 @@ export default defineConfig({
   plugins: [
     vue(),
     rasterPictures(),
+    // the tab icon inside the page, so a push makes the browser fetch nothing
+    tabIcon({ href: '/favicon.ico', file: 'public/favicon.ico' }),
     // a fresh load asks for its first screen's code or picture from the page itself
     earlyLinks({
       screens: ['pages/home/home', 'pages/product/product', 'pages/my/my'],
