@@ -42,6 +42,19 @@ describe('lazyComponent', () => {
     expect(loads).toBe(1)
   })
 
+  it('draws in every use mounted while its code is on its way (a screen left and opened again)', async () => {
+    let release!: () => void
+    const came = new Promise<void>((r) => (release = r))
+    const Lazy = lazyComponent(() => came.then(() => ({ default: Part })))
+    const host = (label: string) => mount(() => h(Lazy, { label }))
+    const left = host('性别')
+    left.unmount()
+    const again = host('地区')
+    release()
+    await settle()
+    expect(again.find('.part').text()).toBe('地区')
+  })
+
   it('says so when the code does not come, and tries again at the next render', async () => {
     let fail = true
     const Lazy = lazyComponent(() =>

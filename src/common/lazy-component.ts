@@ -19,7 +19,11 @@ export function lazyComponent<T extends Component>(load: () => Promise<{ default
     inheritAttrs: false,
     setup(_, { attrs, slots }) {
       const part = shallowRef(loaded)
+      // each use waits for the load itself: one mounted while another's load is on its way
+      // (the screen left and opened again) draws when it comes too
+      let waiting = false
       const fetchPart = () => {
+        waiting = true
         pending ??= load().then(
           (m) => (loaded = m.default),
           (err: unknown) => {
@@ -30,6 +34,7 @@ export function lazyComponent<T extends Component>(load: () => Promise<{ default
         pending.then(
           (c) => (part.value = c),
           (err: unknown) => {
+            waiting = false
             console.warn('[lazy-component] not loaded', err)
             showToast(PART_LOAD_FAILED)
           },
@@ -37,7 +42,7 @@ export function lazyComponent<T extends Component>(load: () => Promise<{ default
       }
       return () => {
         if (part.value) return h(part.value, attrs, slots)
-        if (!pending) fetchPart()
+        if (!waiting) fetchPart()
         return null
       }
     },
