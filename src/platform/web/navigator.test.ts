@@ -349,24 +349,25 @@ describe("a push's history entry after its first frame", () => {
     ])
   })
 
+  const closes = ['choose', 'home']
+  const keeps = ['choose', 'home', 'setting']
+  const homeAgain = [1, '#/pages/home/home']
+  const settingAgain = [2, '#/pages/my/setting']
+  // "asked for as it is written": the browser takes the back from the entry it had when asked,
+  // even when the entry is added before the step is taken
   it.each([
-    ['closes the pushed screen', false, ['choose', 'home'], [[1, '#/pages/home/home']]],
-    [
-      'is consumed by the pushed screen',
-      true,
-      ['choose', 'home', 'setting'],
-      [
-        [1, '#/pages/home/home'],
-        [2, '#/pages/my/setting'],
-      ],
-    ],
+    ['before it', 'closes', false, false, closes, [homeAgain]],
+    ['before it', 'is consumed by', true, false, keeps, [homeAgain, settingAgain]],
+    ['asked for as it is written', 'closes', false, true, closes, [homeAgain]],
+    ['asked for as it is written', 'is consumed by', true, true, keeps, [homeAgain, settingAgain]],
   ])(
-    'a browser back before it %s; every screen left keeps an entry',
-    async (_label, consume, left, pushes) => {
+    'a browser back %s %s the pushed screen; every screen left keeps an entry',
+    async (_when, _what, consume, written, left, pushes) => {
       const nav = await started()
       await nav.navigateTo('/pages/home/home')
       frames = []
       await nav.navigateTo('/pages/my/setting')
+      if (written) frames.splice(0).forEach((f) => f())
       consumeBack.setting = consume
       const push = vi.spyOn(history, 'pushState')
       nav.onPopState({ lanshuo: 1, pos: 0 }) // from the home screen's entry, the one the browser had

@@ -44,6 +44,8 @@ import { runBackHandler } from './back-handlers'
 export const NOT_FOUND = '页面不存在'
 export const LOAD_FAILED = '页面加载失败，请检查网络'
 const SNAPSHOT_KEY = '__screen_stack'
+/** How soon after a push's late entry a back two entries down is taken as one press. */
+const LATE_BACK_MS = 1000
 
 export interface StackEntry extends NavEntry {
   readonly row: ScreenRow
@@ -108,6 +110,8 @@ export class WebNavigator implements Navigator {
   /** A push whose history entry waits for its screen's first frame. */
   private pushPending = false
   private readonly afterFrame: (fn: () => void) => void
+  /** The last push entry written after its frame: its position and when. */
+  private late: { pos: number; at: number } | undefined
   /** Each entry's part of the saved stack, kept while its title stays the same. */
   private readonly savedParts = new WeakMap<StackEntry, { title: string; text: string }>()
   private warmer: { shown(path: string): void } | undefined
@@ -345,11 +349,22 @@ export class WebNavigator implements Navigator {
   onPopState(state: unknown): void {
     if (this.leaving) return
     // a push whose entry is not written yet: the browser stepped from the entry below it
-    const unwritten = this.pushPending
+    let unwritten = this.pushPending
     if (unwritten) {
       this.pushPending = false
       this.pos -= 1
+    } else if (
+      this.late?.pos === this.pos &&
+      isState(state) &&
+      state.pos === this.pos - 2 &&
+      Date.now() - this.late.at < LATE_BACK_MS
+    ) {
+      // a back asked for just before that entry was added: the browser steps from the one below
+      // it all the same (one press, not two)
+      unwritten = true
+      this.pos -= 1
     }
+    this.late = undefined
     if (!isState(state) || state.pos > this.pos) {
       // forward, or an address typed by the user: no screen changes, the address names the top again
       this.pos = isState(state) ? state.pos : this.pos + 1
@@ -521,6 +536,7 @@ export class WebNavigator implements Navigator {
     if (!this.pushPending) return
     this.pushPending = false
     this.history('push')
+    this.late = { pos: this.pos, at: Date.now() }
   }
 
   private history(mode: 'push' | 'replace', top = this.top): void {
