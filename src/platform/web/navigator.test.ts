@@ -84,13 +84,9 @@ let releaseSlow: (() => void) | undefined
 let wrapper: VueWrapper | undefined
 let toast: ReturnType<typeof vi.fn>
 
-/** While set, what waits for the next frame is kept here until the test runs it; else it runs at once. */
-let frames: (() => void)[] | undefined
-
 function setup() {
   toast = vi.fn()
-  const afterFrame = (fn: () => void) => (frames ? frames.push(fn) : fn())
-  const nav = new WebNavigator({ dialogs: { toast }, screens: rows, afterFrame })
+  const nav = new WebNavigator({ dialogs: { toast }, screens: rows })
   wrapper = mount(ScreenStack, { props: { navigator: nav }, attachTo: document.body })
   return nav
 }
@@ -107,7 +103,6 @@ const visible = () =>
   wrapper!.findAll('section.shell-screen').filter((s) => (s.element as HTMLElement).style.display !== 'none')
 
 beforeEach(() => {
-  frames = undefined
   log = []
   consumeBack = {}
   sessionStorage.clear()
@@ -294,96 +289,6 @@ describe('browser history and address', () => {
     expect(paths(nav)).toEqual(['choose', 'home'])
     expect(location.hash).toBe('#/pages/home/home')
   })
-})
-
-describe("a push's history entry after its first frame", () => {
-  const saved = () => JSON.parse(sessionStorage.getItem('__screen_stack')!)
-
-  it('is written once the frame is shown, or first by the next operation; the saved stack names the screen at once', async () => {
-    const nav = await started()
-    const length = history.length
-    frames = []
-    await nav.navigateTo('/pages/home/home?a=1')
-    expect(location.hash).toBe('#/pages/main/choose')
-    expect(saved()).toMatchObject({
-      pos: 1,
-      ahead: true,
-      entries: [{ path: '/pages/main/choose' }, { path: '/pages/home/home' }],
-    })
-    frames.splice(0).forEach((f) => f())
-    expect([location.hash, history.state, history.length]).toEqual([
-      '#/pages/home/home?a=1',
-      { lanshuo: 1, pos: 1 },
-      length + 1,
-    ])
-    expect(saved().ahead).toBeUndefined()
-
-    // a back before the frame: the same history as when the entry was written at the tap
-    await nav.navigateTo('/pages/my/setting')
-    nav.navigateBack()
-    frames.splice(0).forEach((f) => f())
-    expect([location.hash, history.state, history.length]).toEqual([
-      '#/pages/home/home?a=1',
-      { lanshuo: 1, pos: 2 },
-      length + 2,
-    ])
-    expect(paths(nav)).toEqual(['choose', 'home'])
-  })
-
-  it('a reload before it rebuilds the stack with the pushed screen and adds its entry', async () => {
-    let nav = await started()
-    frames = []
-    await nav.navigateTo('/pages/home/home')
-    await nav.navigateTo('/pages/my/setting') // writes the entry of the push before it
-    expect(location.hash).toBe('#/pages/home/home')
-    wrapper!.unmount()
-    const length = history.length
-    log = []
-    nav = await started()
-    expect(paths(nav)).toEqual(['choose', 'home', 'setting'])
-    expect(log).toEqual(['setting load {}', 'setting show'])
-    expect([location.hash, history.state, history.length]).toEqual([
-      '#/pages/my/setting',
-      { lanshuo: 1, pos: 2 },
-      length + 1,
-    ])
-  })
-
-  const closes = ['choose', 'home']
-  const keeps = ['choose', 'home', 'setting']
-  const homeAgain = [1, '#/pages/home/home']
-  const settingAgain = [2, '#/pages/my/setting']
-  // "asked for as it is written": the browser takes the back from the entry it had when asked,
-  // even when the entry is added before the step is taken
-  it.each([
-    ['before it', 'closes', false, false, closes, [homeAgain]],
-    ['before it', 'is consumed by', true, false, keeps, [homeAgain, settingAgain]],
-    ['asked for as it is written', 'closes', false, true, closes, [homeAgain]],
-    ['asked for as it is written', 'is consumed by', true, true, keeps, [homeAgain, settingAgain]],
-  ])(
-    'a browser back %s %s the pushed screen; every screen left keeps an entry',
-    async (_when, _what, consume, written, left, pushes) => {
-      const nav = await started()
-      await nav.navigateTo('/pages/home/home')
-      frames = []
-      await nav.navigateTo('/pages/my/setting')
-      if (written) frames.splice(0).forEach((f) => f())
-      consumeBack.setting = consume
-      const push = vi.spyOn(history, 'pushState')
-      nav.onPopState({ lanshuo: 1, pos: 0 }) // from the home screen's entry, the one the browser had
-      frames.splice(0).forEach((f) => f())
-      expect(paths(nav)).toEqual(left)
-      expect(push.mock.calls.map(([state, , url]) => [(state as { pos: number }).pos, url])).toEqual(pushes)
-      push.mockRestore()
-      // the next back walks on down the stack instead of leaving the app
-      consumeBack.setting = false
-      const go = vi.spyOn(history, 'go').mockImplementation(() => {})
-      nav.onPopState({ lanshuo: 1, pos: pushes.length - 1 })
-      expect(paths(nav)).toEqual(left.slice(0, -1))
-      expect(go).not.toHaveBeenCalled()
-      go.mockRestore()
-    },
-  )
 })
 
 describe('reload', () => {

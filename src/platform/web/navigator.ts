@@ -26,9 +26,7 @@
  * acts on the stack that push leaves. When nothing waits, a back runs at once.
  *
  * Browser history: every push adds a history entry whose state carries its position, and the
- * address names the top screen ("#/pages/home/home?..."). The entry is written after the pushed
- * screen's first frame (the saved stack names the screen at once, so a reload before then still
- * rebuilds it; any other stack operation writes it first). A popstate going back is one system
+ * address names the top screen ("#/pages/home/home?..."). A popstate going back is one system
  * back action per entry: an open overlay (dialog, viewer, cashier) closes first; otherwise the
  * top screen's back-press hooks may consume it (the entry is pushed again); on a quit-on-back
  * screen, or on the last screen, the browser is sent back out of the app. Programmatic backs,
@@ -44,8 +42,6 @@ import { runBackHandler } from './back-handlers'
 export const NOT_FOUND = '页面不存在'
 export const LOAD_FAILED = '页面加载失败，请检查网络'
 const SNAPSHOT_KEY = '__screen_stack'
-/** How soon after a push's late entry a back two entries down is taken as one press. */
-const LATE_BACK_MS = 1000
 
 export interface StackEntry extends NavEntry {
   readonly row: ScreenRow
@@ -66,8 +62,6 @@ interface HistoryState {
 
 interface Snapshot {
   pos: number
-  /** Saved by a push whose history entry was not written yet: the browser is one entry lower. */
-  ahead?: true
   entries: { path: string; query: Record<string, string>; title: string }[]
 }
 
@@ -77,8 +71,6 @@ export interface WebNavigatorDeps {
   session?: Storage
   /** The screen registry, handed in at start-up; a path without a row cannot be opened. */
   screens: readonly ScreenRow[]
-  /** Runs `fn` once the frame after now is shown and the page is idle (where a push's entry is written). */
-  afterFrame?: (fn: () => void) => void
 }
 
 type Target = { row: ScreenRow; component: Component; path: string; query: Record<string, string> }
@@ -107,11 +99,6 @@ export class WebNavigator implements Navigator {
   private started = false
   private leaving = false
   private titlePending = false
-  /** A push whose history entry waits for its screen's first frame. */
-  private pushPending = false
-  private readonly afterFrame: (fn: () => void) => void
-  /** The last push entry written after its frame: its position and when. */
-  private late: { pos: number; at: number } | undefined
   /** Each entry's part of the saved stack, kept while its title stays the same. */
   private readonly savedParts = new WeakMap<StackEntry, { title: string; text: string }>()
   private warmer: { shown(path: string): void } | undefined
@@ -120,7 +107,6 @@ export class WebNavigator implements Navigator {
   constructor(private readonly deps: WebNavigatorDeps) {
     this.win = deps.window ?? window
     this.session = deps.session ?? safeSessionStorage(this.win)
-    this.afterFrame = deps.afterFrame ?? ((fn) => afterFrameIdle(this.win, fn))
     const rows = new Map(deps.screens.map((r) => [r.path.replace(/^\/+/, ''), r]))
     this.lookup = (path) => rows.get(path.split('?')[0].trim().replace(/^\/+/, ''))
   }
@@ -134,12 +120,11 @@ export class WebNavigator implements Navigator {
   navigateTo(url: string): Promise<void> {
     return this.serial(async () => {
       const target = await this.resolve(url)
-      this.flushPush()
       this.top?.ctx.fireHide()
       const entry = this.makeEntry(target)
       this.entries.push(entry)
       this.pos += 1
-      this.pushAfterFrame()
+      this.history('push')
       await nextTick()
     })
   }
@@ -348,23 +333,6 @@ export class WebNavigator implements Navigator {
   /** One popstate: a back step per history entry gone back; a forward step changes nothing. */
   onPopState(state: unknown): void {
     if (this.leaving) return
-    // a push whose entry is not written yet: the browser stepped from the entry below it
-    let unwritten = this.pushPending
-    if (unwritten) {
-      this.pushPending = false
-      this.pos -= 1
-    } else if (
-      this.late?.pos === this.pos &&
-      isState(state) &&
-      state.pos === this.pos - 2 &&
-      Date.now() - this.late.at < LATE_BACK_MS
-    ) {
-      // a back asked for just before that entry was added: the browser steps from the one below
-      // it all the same (one press, not two)
-      unwritten = true
-      this.pos -= 1
-    }
-    this.late = undefined
     if (!isState(state) || state.pos > this.pos) {
       // forward, or an address typed by the user: no screen changes, the address names the top again
       this.pos = isState(state) ? state.pos : this.pos + 1
@@ -375,28 +343,25 @@ export class WebNavigator implements Navigator {
     // any, then adds its entry from here and the back steps close screens after it
     const steps = this.pos - state.pos
     this.pos = state.pos
-    this.now(() => this.backSteps(steps, unwritten))
+    this.now(() => this.backSteps(steps))
   }
 
   /* ---------- inside ---------- */
 
-  /**
-   * `unwritten`: the back came before the top screen's entry was written, so the browser stands
-   * one entry lower than the stack; the screen below the top gets its entry back.
-   */
-  private backSteps(steps: number, unwritten = false): void {
-    const restore = () => {
-      if (unwritten) this.restoreHistoryEntry(this.entries[this.entries.length - 2])
-      this.restoreHistoryEntry()
-    }
+  private backSteps(steps: number): void {
     while (steps-- > 0) {
-      if (runBackHandler()) return restore()
+      if (runBackHandler()) {
+        this.restoreHistoryEntry()
+        return
+      }
       const outcome = this.systemBackStep()
       if (outcome === 'leave') return this.leaveApp()
-      if (outcome === 'consumed') return restore()
+      if (outcome === 'consumed') {
+        this.restoreHistoryEntry()
+        return
+      }
     }
-    if (unwritten) this.restoreHistoryEntry()
-    else this.history('replace')
+    this.history('replace')
   }
 
   private serial<T>(op: () => Promise<T>): Promise<T> {
@@ -515,33 +480,13 @@ export class WebNavigator implements Navigator {
     }, 1000)
   }
 
-  private restoreHistoryEntry(shown = this.top): void {
+  private restoreHistoryEntry(): void {
     this.pos += 1
-    this.history('push', shown)
-  }
-
-  /**
-   * The history entry of a push is added after the screen's first frame: adding it takes the
-   * tap's task longer than anything else outside the screen (and makes the browser look at the
-   * page's icon again). The saved stack is written now.
-   */
-  private pushAfterFrame(): void {
-    this.pushPending = true
-    this.persist()
-    this.updateDocumentTitle()
-    this.afterFrame(() => this.flushPush())
-  }
-
-  private flushPush(): void {
-    if (!this.pushPending) return
-    this.pushPending = false
     this.history('push')
-    this.late = { pos: this.pos, at: Date.now() }
   }
 
-  private history(mode: 'push' | 'replace', top = this.top): void {
-    // a push still waiting adds its entry first, so that this one acts on it
-    this.flushPush()
+  private history(mode: 'push' | 'replace'): void {
+    const top = this.top
     const state: HistoryState = { lanshuo: 1, pos: this.pos }
     const url = top ? '#' + formatScreenUrl(top.path, top.query) : this.win.location.hash || '#'
     try {
@@ -581,8 +526,7 @@ export class WebNavigator implements Navigator {
       return part.text
     })
     // the same text as JSON.stringify of a Snapshot
-    const ahead = this.pushPending ? '"ahead":true,' : ''
-    const text = `{"pos":${this.pos},${ahead}"entries":[${parts.join(',')}]}`
+    const text = `{"pos":${this.pos},"entries":[${parts.join(',')}]}`
     try {
       this.session.setItem(SNAPSHOT_KEY, text)
     } catch {
@@ -603,12 +547,9 @@ export class WebNavigator implements Navigator {
   /** After a reload: the saved stack, if it belongs to the history entry the browser shows. */
   private canRebuild(state: unknown): Snapshot | undefined {
     const snap = this.readSnapshot()
-    // saved by a push reloaded before its entry was written: the browser shows the screen below
-    const ahead = snap?.ahead === true ? 1 : 0
-    if (!snap || snap.entries.length <= ahead || !isState(state) || state.pos !== snap.pos - ahead)
-      return undefined
-    const shown = snap.entries[snap.entries.length - 1 - ahead]
-    if (this.win.location.hash !== '#' + formatScreenUrl(String(shown?.path), shown?.query ?? {}))
+    if (!snap || !snap.entries.length || !isState(state) || state.pos !== snap.pos) return undefined
+    const last = snap.entries[snap.entries.length - 1]
+    if (this.win.location.hash !== '#' + formatScreenUrl(String(last.path), last.query ?? {}))
       return undefined
     return snap
   }
@@ -632,8 +573,7 @@ export class WebNavigator implements Navigator {
     rebuilt[rebuilt.length - 1].active = true
     this.pos = snap.pos
     this.entries.push(...rebuilt)
-    // the entry a push had not written yet is added now
-    this.history(snap.ahead ? 'push' : 'replace')
+    this.history('replace')
     await nextTick()
     return true
   }
@@ -642,16 +582,6 @@ export class WebNavigator implements Navigator {
 function whenIdle(win: Window, fn: () => void): void {
   if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(fn, { timeout: 2000 })
   else win.setTimeout(fn, 200)
-}
-
-/** After the next frame, at an idle time soon after it. */
-function afterFrameIdle(win: Window, fn: () => void): void {
-  const idle = () => {
-    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(fn, { timeout: 100 })
-    else win.setTimeout(fn, 0)
-  }
-  if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(idle)
-  else idle()
 }
 
 function safeSessionStorage(win: Window): Storage | undefined {
