@@ -221,6 +221,9 @@ function lazyCheck(build, entryJs) {
 // the chunks it imports statically, must not hold it (it loads with the screen that draws it).
 const TAB_SCREENS = ['home/home', 'report/report', 'product/product', 'my/my'].map((p) => `src/pages/${p}.vue`)
 
+// the appointment's QR code: drawn by the app's own encoder, or by the general library it replaced
+const QR_ENCODER = /node_modules\/qrcode\/|src\/pages\/my\/appointment-qr\.ts$/
+
 function libraryPlacement(build, entryJs, library) {
   const holds = (file) => (build.chunks.get(file)?.modules ?? []).some((m) => library.test(m.id.replace(/\\/g, '/')))
   const withImports = (file, seen = new Set()) => {
@@ -503,7 +506,7 @@ async function main() {
     }
     if (t.name === 'app' && entry) {
       figures.app.lazy = lazyCheck(build, entry.js)
-      figures.app.qrPlacement = libraryPlacement(build, entry.js, /node_modules\/qrcode\//)
+      figures.app.qrPlacement = libraryPlacement(build, entry.js, QR_ENCODER)
       figures.app.entryBlame = entryBlame(build, entry.js)
     }
   }
@@ -625,7 +628,7 @@ async function main() {
       met: app.lazy ? app.lazy.pass : null,
     },
     {
-      target: 'the QR code library is in no chunk of the entry load nor of a tab screen',
+      target: 'the QR code encoder is in no chunk of the entry load nor of a tab screen',
       value: app.qrPlacement
         ? app.qrPlacement.pass
           ? 'in its own lazy chunk'
