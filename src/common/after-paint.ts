@@ -12,10 +12,18 @@ export { afterNextPaint }
  * find it still waiting and pay for it.
  */
 export function useAfterFirstPaint(): Ref<boolean> {
+  return useFlagAfter((run) => afterNextPaint(run))
+}
+
+/**
+ * False from the component's mount until `when` calls back (it answers a cancel, used when the
+ * component goes first), then true.
+ */
+export function useFlagAfter(when: (run: () => void) => () => void): Ref<boolean> {
   const ready = ref(false)
   let cancel: (() => void) | undefined
   onMounted(() => {
-    cancel = afterNextPaint(() => (ready.value = true))
+    cancel = when(() => (ready.value = true))
   })
   onBeforeUnmount(() => cancel?.())
   return ready

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { usePlatform } from '@/platform'
+import { LOAD_FAILED, usePlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { settle } from './test-setup'
-import { lazyComponent, PART_LOAD_FAILED } from './lazy-component'
+import { lazyComponent } from './lazy-component'
 
 const Part = defineComponent({
   props: { label: { type: String, required: true } },
@@ -63,7 +63,7 @@ describe('lazyComponent', () => {
     const label = ref('地区')
     const w = mount(() => h(Lazy, { label: label.value }))
     await settle()
-    expect((usePlatform() as FakePlatform).dialogs.toasts).toEqual([PART_LOAD_FAILED])
+    expect((usePlatform() as FakePlatform).dialogs.toasts).toEqual([LOAD_FAILED])
     expect(w.find('.part').exists()).toBe(false)
     fail = false
     label.value = '户籍地区'

@@ -1,8 +1,6 @@
 import { defineComponent, h, shallowRef, type Component } from 'vue'
+import { LOAD_FAILED } from '@/platform'
 import { showToast } from './screen-util'
-
-/** Said when the code of a part of a screen did not come (the network is gone). */
-export const PART_LOAD_FAILED = '页面加载失败，请检查网络'
 
 /**
  * A component whose code loads when it is first rendered (a picker that opens on a tap). Vue's
@@ -36,7 +34,7 @@ export function lazyComponent<T extends Component>(load: () => Promise<{ default
           (err: unknown) => {
             waiting = false
             console.warn('[lazy-component] not loaded', err)
-            showToast(PART_LOAD_FAILED)
+            showToast(LOAD_FAILED)
           },
         )
       }

@@ -12,4 +12,7 @@ export function usePlatform(): Platform {
   return current
 }
 
+/** Said when the code of a screen or of a part of one did not come (the network is gone). */
+export const LOAD_FAILED = '页面加载失败，请检查网络'
+
 export type * from './types'

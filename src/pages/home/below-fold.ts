@@ -1,4 +1,5 @@
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import type { Ref } from 'vue'
+import { useFlagAfter } from '@/common/after-paint'
 
 /** A page that paints nothing (hidden) draws the rest after this long anyway. */
 export const BELOW_FOLD_LIMIT_MS = 1000
@@ -58,11 +59,5 @@ export function afterShown(run: () => void): () => void {
  * with the screen's code).
  */
 export function useBelowFold(): Ref<boolean> {
-  const ready = ref(false)
-  let cancel: (() => void) | undefined
-  onMounted(() => {
-    cancel = afterShown(() => (ready.value = true))
-  })
-  onBeforeUnmount(() => cancel?.())
-  return ready
+  return useFlagAfter(afterShown)
 }

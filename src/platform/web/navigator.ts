@@ -38,9 +38,9 @@ import type { BackSource, Dialogs, NavEntry, Navigator, ScreenRow } from '../typ
 import { createScreenContext, type ScreenContext } from '../lifecycle'
 import { formatScreenUrl, parseScreenUrl } from '../url'
 import { runBackHandler } from './back-handlers'
+import { LOAD_FAILED } from '..'
 
 export const NOT_FOUND = '页面不存在'
-export const LOAD_FAILED = '页面加载失败，请检查网络'
 const SNAPSHOT_KEY = '__screen_stack'
 
 export interface StackEntry extends NavEntry {

@@ -46,6 +46,21 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+/** Gives the window these values; answers what puts the old ones back. */
+function stubWindow(values: Record<string, number>): () => void {
+  const was = Object.keys(values).map(
+    (name) => [name, Object.getOwnPropertyDescriptor(window, name)] as const,
+  )
+  for (const [name, value] of Object.entries(values))
+    Object.defineProperty(window, name, { value, configurable: true })
+  return () => {
+    for (const [name, old] of was) {
+      if (old) Object.defineProperty(window, name, old)
+      else delete (window as unknown as Record<string, unknown>)[name]
+    }
+  }
+}
+
 describe('document viewer', () => {
   it('shows its bar at the tap, while the file is on its way, then the pages of the file', async () => {
     const doc = fakeDoc(3)
@@ -81,7 +96,11 @@ describe('document viewer', () => {
         return { promise: Promise.reject(new Error('bad content stream')), cancel: () => {} }
       },
     }
-    engine.openPdf.mockResolvedValue({ numPages: 1, getPage: async () => page, destroy: async () => undefined })
+    engine.openPdf.mockResolvedValue({
+      numPages: 1,
+      getPage: async () => page,
+      destroy: async () => undefined,
+    })
     const opening = createWebViewer({ read: async () => pdf() }).openDocument('saved://1')
     await expect(opening).resolves.toBeUndefined()
     expect(overlay()!.querySelector('[data-page="1"]')).not.toBeNull()
@@ -93,8 +112,18 @@ describe('document viewer', () => {
 
   it.each([
     ['a download that failed', () => Promise.reject('not-a-pdf'), async () => pdf(), 'not-a-pdf'],
-    ['a file that is gone', async () => 'saved://gone', async () => undefined, 'openDocument:fail 文件不存在'],
-    ['a file the engine cannot read', async () => 'saved://1', async () => pdf(), 'openDocument:fail 无法打开文档'],
+    [
+      'a file that is gone',
+      async () => 'saved://gone',
+      async () => undefined,
+      'openDocument:fail 文件不存在',
+    ],
+    [
+      'a file the engine cannot read',
+      async () => 'saved://1',
+      async () => pdf(),
+      'openDocument:fail 无法打开文档',
+    ],
   ])('%s closes the viewer and says why', async (_, path, read, reason) => {
     engine.openPdf.mockRejectedValue(new Error('Invalid PDF structure'))
     const viewer = createWebViewer({ read })
@@ -105,7 +134,10 @@ describe('document viewer', () => {
   })
 
   it.each([
-    ['its close button', () => overlay()!.querySelector<HTMLButtonElement>('button[aria-label="关闭"]')!.click()],
+    [
+      'its close button',
+      () => overlay()!.querySelector<HTMLButtonElement>('button[aria-label="关闭"]')!.click(),
+    ],
     ['the system back', () => runBackHandler()],
   ])('closed with %s before the file came: nothing shows and nothing failed', async (_, close) => {
     const doc = fakeDoc()
@@ -140,11 +172,8 @@ describe('document viewer', () => {
   })
 
   it('on a 3x screen the first page shows at 2x in one go, then is drawn again at 3x', async () => {
-    const ratio = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio')
-    const width = Object.getOwnPropertyDescriptor(window, 'innerWidth')
     // a phone: 390 CSS pixels wide at 3 device pixels each
-    Object.defineProperty(window, 'devicePixelRatio', { value: 3, configurable: true })
-    Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true })
+    const restoreWindow = stubWindow({ devicePixelRatio: 3, innerWidth: 390 })
     try {
       const renders: { intent?: string; width: number }[] = []
       const page = {
@@ -154,7 +183,11 @@ describe('document viewer', () => {
           return { promise: Promise.resolve(), cancel: () => {} }
         },
       }
-      engine.openPdf.mockResolvedValue({ numPages: 1, getPage: async () => page, destroy: async () => undefined })
+      engine.openPdf.mockResolvedValue({
+        numPages: 1,
+        getPage: async () => page,
+        destroy: async () => undefined,
+      })
       await createWebViewer({ read: async () => pdf() }).openDocument('saved://1')
       // the engine was asked to draw the first page for this view
       expect(engine.openPdf.mock.calls[0][1]).toEqual({ viewWidth: 390, ratio: 2 })
@@ -163,13 +196,7 @@ describe('document viewer', () => {
       expect(renders[1].width / renders[0].width).toBeCloseTo(1.5, 2)
       expect(overlay()!.querySelectorAll('canvas')).toHaveLength(1)
     } finally {
-      for (const [name, was] of [
-        ['devicePixelRatio', ratio],
-        ['innerWidth', width],
-      ] as const) {
-        if (was) Object.defineProperty(window, name, was)
-        else delete (window as unknown as Record<string, unknown>)[name]
-      }
+      restoreWindow()
     }
   })
 
@@ -178,19 +205,23 @@ describe('document viewer', () => {
     ['the size the viewer gives the page is shown as it is', 374, 529, 0],
     ['another size is let go, and the page is drawn', 300, 424, 1],
   ])('a first page the engine drew while it read the file: one of %s', async (_, w, h, renders) => {
-    const ratio = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio')
-    const width = Object.getOwnPropertyDescriptor(window, 'innerWidth')
-    Object.defineProperty(window, 'devicePixelRatio', { value: 1, configurable: true })
-    Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true })
+    const restoreWindow = stubWindow({ devicePixelRatio: 1, innerWidth: 390 })
     const shown: unknown[] = []
-    const getContext = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(((kind: string) =>
-      kind === 'bitmaprenderer' ? { transferFromImageBitmap: (b: unknown) => shown.push(b) } : null) as never)
+    const getContext = vi
+      .spyOn(HTMLCanvasElement.prototype, 'getContext')
+      .mockImplementation(((kind: string) =>
+        kind === 'bitmaprenderer'
+          ? { transferFromImageBitmap: (b: unknown) => shown.push(b) }
+          : null) as never)
     try {
       const bitmap = { close: vi.fn() }
       const doc = fakeDoc(1)
       const page = await doc.getPage()
       const render = vi.spyOn(page, 'render')
-      engine.openPdf.mockResolvedValue({ ...doc, firstPicture: Promise.resolve({ bitmap, width: w, height: h }) })
+      engine.openPdf.mockResolvedValue({
+        ...doc,
+        firstPicture: Promise.resolve({ bitmap, width: w, height: h }),
+      })
       await createWebViewer({ read: async () => pdf() }).openDocument('saved://1')
       expect(render).toHaveBeenCalledTimes(renders)
       expect(shown).toEqual(renders ? [] : [bitmap])
@@ -198,13 +229,7 @@ describe('document viewer', () => {
       expect(overlay()!.querySelector('[data-page="1"][data-drawn] canvas')).not.toBeNull()
     } finally {
       getContext.mockRestore()
-      for (const [name, was] of [
-        ['devicePixelRatio', ratio],
-        ['innerWidth', width],
-      ] as const) {
-        if (was) Object.defineProperty(window, name, was)
-        else delete (window as unknown as Record<string, unknown>)[name]
-      }
+      restoreWindow()
     }
   })
 })
