@@ -191,6 +191,15 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2020',
+    // terser's extra passes over whole modules send about 4 % fewer bytes than esbuild's single
+    // pass (the entry: 48.6 → 46.6 KB brotli); only safe transforms, no property mangling
+    minify: 'terser',
+    terserOptions: {
+      ecma: 2020,
+      module: true,
+      compress: { passes: 3 },
+      format: { comments: false },
+    },
     chunkSizeWarningLimit: 800,
     // the entry is a single chunk, so index.html has no module preloads for a polyfill to serve;
     // lazy chunks preload their own imports either way
