@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { PRODUCTS, SAMPLE_REPORTS } from '@shared/catalogue'
 import { pages } from './pages'
+import { useProductStore } from './store/product'
+import { useReportStore } from './store/report'
 
 describe('the screen table', () => {
   // each row names its file by hand: a row that loads another screen's file opens the wrong screen
@@ -34,5 +38,18 @@ describe('a screen of the code table', () => {
     const row = pages.find((p) => p.path === path)!
     await row.component!()
     expect(row).toMatchObject({ title, titleBar, quitOnBack: false, pullDownRefresh: false })
+  })
+})
+
+describe('a screen that shows a built-in catalogue', () => {
+  it.each([
+    ['pages/product/product', () => useProductStore().product_info, PRODUCTS],
+    ['pages/report/report', () => useReportStore().report_list, SAMPLE_REPORTS],
+    ['pages/report/category', () => useReportStore().report_list, SAMPLE_REPORTS],
+  ] as const)('%s has it once its code is here (the entry carries only its date)', async (path, held, list) => {
+    setActivePinia(createPinia())
+    expect(held()).toEqual([])
+    await pages.find((p) => p.path === path)!.component!()
+    expect(held()).toEqual(list)
   })
 })

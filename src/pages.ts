@@ -4,6 +4,7 @@
 import ChooseScreen from './pages/main/choose.vue'
 import type { ScreenLoader, ScreenRow, TitleBarKind } from '@/platform/types'
 import { loadScreenParts } from '@/platform/web/shell/parts'
+import { loadBuiltInProducts } from '@/store/product'
 
 export type { ScreenLoader, ScreenRow, TitleBarKind }
 
@@ -16,11 +17,14 @@ const entryScreen: ScreenLoader = () => Promise.resolve({ default: ChooseScreen 
 /** The table of the screens' code; one request, whoever asks first. */
 export const loadScreenCode = () => import('./screen-code')
 
-/** A screen's code with the title bar and the pull-down, which the entry screen has neither of. */
+/**
+ * A screen's code with the title bar and the pull-down, which the entry screen has neither of,
+ * and whatever else the screen shows from its first drawing (a built-in catalogue), all at once.
+ */
 const withParts =
-  (load: ScreenLoader): ScreenLoader =>
+  (load: ScreenLoader, ...alongside: (() => Promise<unknown>)[]): ScreenLoader =>
   () =>
-    Promise.all([load(), loadScreenParts()]).then(([screen]) => screen)
+    Promise.all([load(), loadScreenParts(), ...alongside.map((f) => f())]).then(([screen]) => screen)
 
 // A row of the table's screens has its title and title bar from the table too: both are read
 // only once the screen's code is here (the stack makes its entry then), so the entry script
@@ -117,7 +121,7 @@ export const pages = [
     'pages/product/product',
     '产品介绍',
     'none',
-    direct(() => import('./pages/product/product.vue')),
+    direct(() => import('./pages/product/product.vue'), loadBuiltInProducts),
   ),
   tableRow('pages/product/new-edit-address'),
   tableRow('pages/product/invoice'),

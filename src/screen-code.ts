@@ -5,6 +5,13 @@
  */
 import type { ScreenLoader, TitleBarKind } from '@/platform/types'
 import type { ScreenPath } from './pages'
+import { loadBuiltInReports } from './store/report'
+
+/** A screen of the sample-report catalogue: its code and the built-in catalogue come together. */
+const showingReports =
+  (load: ScreenLoader): ScreenLoader =>
+  () =>
+    Promise.all([load(), loadBuiltInReports()]).then(([screen]) => screen)
 
 /** The screens pages.ts loads itself: the entry screen and those a start opens at once. */
 type LoadedByTheTable = 'pages/main/choose' | 'pages/home/home' | 'pages/product/product' | 'pages/my/my'
@@ -57,11 +64,11 @@ export const screenCode: Record<Exclude<ScreenPath, LoadedByTheTable>, ScreenLoa
   'pages/product/address-list': () => import('./pages/product/address-list.vue'),
   'pages/product/send-specimen': () => import('./pages/product/send-specimen.vue'),
   'pages/product/bind-saliva-box': () => import('./pages/product/bind-saliva-box.vue'),
-  'pages/report/report': () => import('./pages/report/report.vue'),
-  'pages/report/category': () => import('./pages/report/category.vue'),
-  'pages/report/only-category': () => import('./pages/report/only-category.vue'),
-  'pages/report/only-second-category': () => import('./pages/report/only-second-category.vue'),
-  'pages/report/detail': () => import('./pages/report/detail.vue'),
+  'pages/report/report': showingReports(() => import('./pages/report/report.vue')),
+  'pages/report/category': showingReports(() => import('./pages/report/category.vue')),
+  'pages/report/only-category': showingReports(() => import('./pages/report/only-category.vue')),
+  'pages/report/only-second-category': showingReports(() => import('./pages/report/only-second-category.vue')),
+  'pages/report/detail': showingReports(() => import('./pages/report/detail.vue')),
 }
 
 /** How each of these screens shows: the title it opens with and its title bar (see pages.ts). */

@@ -1,7 +1,6 @@
 import type { ProductRecord } from './types'
 
-/** Date-time stamp of the built-in product list. */
-export const PRODUCT_INFO_DATE = '2020-06-19 00:00:00'
+export { PRODUCT_INFO_DATE } from './dates'
 
 /** The product id of the on-site nucleic-acid test, sold as an appointment. */
 export const APPOINTMENT_PRODUCT_ID = 19

@@ -1,7 +1,6 @@
 import type { SampleReportCategory, SampleReportItem } from './types'
 
-/** Date-time stamp of the built-in sample-report catalogue. */
-export const REPORT_LIST_DATE = '2020-06-19 00:00:00'
+export { REPORT_LIST_DATE } from './dates'
 
 function category(
   categoryId: number,

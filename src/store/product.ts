@@ -1,6 +1,7 @@
 /**
  * The shop's shared data: the product catalogue (built in, refreshed when the server's is
- * newer), the user's orders and delivery addresses, couriers, the laboratory's return address
+ * newer; the built-in list comes with the code of the screens that show it, see
+ * loadBuiltInProducts), the user's orders and delivery addresses, couriers, the laboratory's return address
  * and the payment methods for a returned kit.
  */
 import { defineStore } from 'pinia'
@@ -10,7 +11,7 @@ import { getCurrentDateTime } from '@/common/local_storage'
 import { APP_ID, STORAGE_PRODUCT_INFO, STORAGE_PRODUCT_INFO_DATE } from '@/common/constants'
 import { createLog } from '@/common/log'
 import type { ProductRecord } from '@shared/catalogue/types'
-import { PRODUCTS, PRODUCT_INFO_DATE } from './catalogue/products'
+import { PRODUCT_INFO_DATE } from '@shared/catalogue/dates'
 import { takeEarlyProducts } from '@/early-check'
 
 const log = createLog('store/product')
@@ -39,7 +40,8 @@ const quietly = (p: Promise<unknown>): void => {
 
 export const useProductStore = defineStore('product', {
   state: () => ({
-    product_info: deepCopy(PRODUCTS) as ProductRecord[],
+    // empty until the built-in list is handed in, a stored or a fetched one held
+    product_info: [] as ProductRecord[],
     product_info_date: PRODUCT_INFO_DATE as string,
     order_list: [] as AnyRecord[],
     address_list: [] as AddressRecord[],
@@ -73,6 +75,11 @@ export const useProductStore = defineStore('product', {
       this.addressee = v
     },
 
+    /** Holds the built-in catalogue while the store has no other (none fetched, none stored newer). */
+    hold_built_in_products(list: readonly ProductRecord[]) {
+      if (!this.product_info.length && this.product_info_date === PRODUCT_INFO_DATE)
+        this.UPDATE_PRODUCT_INFO(deepCopy(list) as ProductRecord[])
+    },
     /** Holds a fetched catalogue, stamped with the phone's current time. */
     hold_product_info(payload: ProductRecord[] | null): ProductRecord[] {
       const list = Array.isArray(payload) ? payload : []
@@ -84,9 +91,14 @@ export const useProductStore = defineStore('product', {
       return list
     },
     get_product_info(): Promise<ProductRecord[]> {
-      if (Array.isArray(this.product_info) && this.product_info.length)
-        return Promise.resolve(this.product_info)
-      return api.post('/all/product').then((payload) => this.hold_product_info(payload))
+      const builtIn =
+        this.product_info.length || this.product_info_date !== PRODUCT_INFO_DATE
+          ? Promise.resolve()
+          : loadBuiltInProducts()
+      return builtIn.then(() => {
+        if (Array.isArray(this.product_info) && this.product_info.length) return this.product_info
+        return api.post('/all/product').then((payload) => this.hold_product_info(payload))
+      })
     },
     /** Refetches the catalogue when the server's date `d` is newer than the held one. */
     update_product_info_date(d: string): Promise<void> {
@@ -159,3 +171,11 @@ export const useProductStore = defineStore('product', {
     },
   },
 })
+
+/**
+ * Loads the built-in catalogue into the store while it holds no other. The screens that show the
+ * catalogue load it with their code (see pages.ts), so the entry carries only its date.
+ */
+export function loadBuiltInProducts(): Promise<void> {
+  return import('./catalogue/products').then((m) => useProductStore().hold_built_in_products(m.PRODUCTS))
+}

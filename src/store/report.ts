@@ -1,11 +1,15 @@
-/** The sample-report catalogue anybody can browse, and the category and item the user chose. */
+/**
+ * The sample-report catalogue anybody can browse (built in, refreshed when the server's is newer;
+ * the built-in list comes with the code of the screens that show it, see loadBuiltInReports),
+ * and the category and item the user chose.
+ */
 import { defineStore } from 'pinia'
 import { api } from '@/common/api'
 import { compareTime, removeStorage, setStorage } from '@/common/util'
 import { STORAGE_REPORT_LIST, STORAGE_REPORT_LIST_DATE } from '@/common/constants'
 import { createLog } from '@/common/log'
 import type { SampleReportCategory } from '@shared/catalogue/types'
-import { REPORT_LIST_DATE, SAMPLE_REPORTS } from './catalogue/sample-reports'
+import { REPORT_LIST_DATE } from '@shared/catalogue/dates'
 
 const log = createLog('store/report')
 
@@ -16,7 +20,8 @@ const quietly = (p: Promise<unknown>): void => {
 
 export const useReportStore = defineStore('report', {
   state: () => ({
-    report_list: deepCopy(SAMPLE_REPORTS) as SampleReportCategory[],
+    // empty until the built-in list is handed in, a stored or a fetched one held
+    report_list: [] as SampleReportCategory[],
     report_list_date: REPORT_LIST_DATE as string,
     active_categoryId: '' as number | string,
     active_productId: '' as number | string,
@@ -42,6 +47,11 @@ export const useReportStore = defineStore('report', {
       this.active_productId = v
     },
 
+    /** Holds the built-in catalogue while the store has no other (none fetched, none stored newer). */
+    hold_built_in_reports(list: readonly SampleReportCategory[]) {
+      if (!this.report_list.length && this.report_list_date === REPORT_LIST_DATE)
+        this.UPDATE_REPORT_LIST(deepCopy(list) as SampleReportCategory[])
+    },
     hold_report_list(payload: SampleReportCategory[] | null): SampleReportCategory[] {
       const list = Array.isArray(payload) ? payload : []
       this.UPDATE_REPORT_LIST(list)
@@ -49,8 +59,14 @@ export const useReportStore = defineStore('report', {
       return list
     },
     get_report_list(): Promise<SampleReportCategory[]> {
-      if (Array.isArray(this.report_list) && this.report_list.length) return Promise.resolve(this.report_list)
-      return api.post('/example/report').then((payload) => this.hold_report_list(payload))
+      const builtIn =
+        this.report_list.length || this.report_list_date !== REPORT_LIST_DATE
+          ? Promise.resolve()
+          : loadBuiltInReports()
+      return builtIn.then(() => {
+        if (Array.isArray(this.report_list) && this.report_list.length) return this.report_list
+        return api.post('/example/report').then((payload) => this.hold_report_list(payload))
+      })
     },
     /** Refetches the catalogue when the server's date `d` is newer; then holds `d` as its date. */
     update_report_list_date(d: string): Promise<void> {
@@ -73,3 +89,11 @@ export const useReportStore = defineStore('report', {
     },
   },
 })
+
+/**
+ * Loads the built-in catalogue into the store while it holds no other. The screens that show the
+ * catalogue load it with their code (see screen-code.ts), so the entry carries only its date.
+ */
+export function loadBuiltInReports(): Promise<void> {
+  return import('./catalogue/sample-reports').then((m) => useReportStore().hold_built_in_reports(m.SAMPLE_REPORTS))
+}

@@ -3,6 +3,8 @@ import { reply, type FakePlatform, type FakeResponse } from '@/platform/fake'
 import { freshApp, settle } from '@/common/test-setup'
 import { PRODUCTS, SAMPLE_REPORTS } from './catalogue'
 import { eventHub, useAccountStore, useProductStore, useReportStore, useRootStore } from './index'
+import { loadBuiltInProducts } from './product'
+import { loadBuiltInReports } from './report'
 import { ownedKey, ownerOf, rememberSavedFile } from '@/common/saved-files'
 
 let p: FakePlatform
@@ -193,6 +195,7 @@ describe('product', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 0, 2, 3, 4, 5))
     const product = useProductStore()
+    await loadBuiltInProducts()
     const fresh = [{ productId: 3, productName: '新品' }]
     p.transport.on('POST /all/product', reply.ok(fresh))
     await product.update_product_info_date(date)
@@ -210,11 +213,12 @@ describe('product', () => {
     }
   })
 
-  it('get_product_info answers the held list without a request, fetches an empty one', async () => {
+  it('get_product_info answers the built-in list without a request, asks after an empty fetched one', async () => {
     const product = useProductStore()
-    expect(await product.get_product_info()).toHaveLength(8)
+    expect(product.product_info).toEqual([])
+    expect(await product.get_product_info()).toEqual(PRODUCTS)
     expect(p.transport.sent).toEqual([])
-    product.UPDATE_PRODUCT_INFO([])
+    product.hold_product_info([])
     p.transport.on('POST /all/product', reply.ok([]))
     expect(await product.get_product_info()).toEqual([])
     await settle()
@@ -285,6 +289,7 @@ describe('report', () => {
     ['2020-06-19 00:00:01', true],
   ])('server date %s refetches: %s, and holds the server date', async (date, fetched) => {
     const report = useReportStore()
+    await loadBuiltInReports()
     const fresh = [{ categoryId: 200, categoryName: '新' }]
     p.transport.on('POST /example/report', reply.ok(fresh))
     await report.update_report_list_date(date)
@@ -295,15 +300,32 @@ describe('report', () => {
     if (fetched) expect(p.storage.peek('report_list_date')).toBe(date)
   })
 
-  it.each([[128], ['128'], [999]])('active_category for id %j', (id) => {
+  it.each([[128], ['128'], [999]])('active_category for id %j', async (id) => {
     const report = useReportStore()
+    await loadBuiltInReports()
     report.update_active_categoryId(id)
     expect(report.active_category.categoryId).toBe(id === 999 ? undefined : 128)
   })
 
-  it('get_report_list with the built-in list held resolves at once', async () => {
-    expect(await useReportStore().get_report_list()).toHaveLength(5)
+  it('get_report_list answers the built-in list without a request', async () => {
+    expect(useReportStore().report_list).toEqual([])
+    expect(await useReportStore().get_report_list()).toEqual(SAMPLE_REPORTS)
     expect(p.transport.sent).toEqual([])
+  })
+
+  it.each([
+    ['a fetched one', () => useReportStore().hold_report_list([{ categoryId: 7 }] as never)],
+    [
+      'a stored newer one',
+      () => {
+        useReportStore().UPDATE_REPORT_LIST([{ categoryId: 7 }] as never)
+        useReportStore().UPDATE_REPORT_LIST_DATE('2026-01-01 00:00:00')
+      },
+    ],
+  ])('the built-in list does not replace %s', async (_, hold) => {
+    hold()
+    await loadBuiltInReports()
+    expect(useReportStore().report_list).toEqual([{ categoryId: 7 }])
   })
 })
 
