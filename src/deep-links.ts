@@ -5,7 +5,6 @@
  * sign-in gets the sign-in screen first, which opens the screen once the sign-in succeeds; an
  * address with no screen opens the entry screen.
  */
-import type { CatalogueName } from './app-launch'
 import { PAGE_CHOOSE, PAGE_HOME, PAGE_LOGIN, type PagePath, type PageUrl } from '@/common/constants'
 
 /** Screens anybody may open, signed in or not; every other screen needs a sign-in. */
@@ -79,18 +78,5 @@ export function stackAfterSignIn(next: unknown, hasScreen: (path: string) => boo
   return path === pathOf(PAGE_HOME) ? [url] : [PAGE_HOME, url]
 }
 
-const ALL_CATALOGUES: readonly CatalogueName[] = ['product', 'report']
-/** Linked screens that draw from fewer start-up catalogues than all of them. */
-const CATALOGUES_SHOWN: Readonly<Record<string, readonly CatalogueName[]>> = {
-  'pages/home/home': [],
-  'pages/my/my': [],
-  'pages/product/product': ['product'],
-}
-
-/**
- * The start-up catalogues the screen a link opens draws from: its first drawing waits for their
- * refreshes, the others are refreshed after it. Any screen not listed waits for all of them.
- */
-export function cataloguesShownBy(url: string): readonly CatalogueName[] {
-  return CATALOGUES_SHOWN[pathOf('/' + url.replace(/^\/+/, ''))] ?? ALL_CATALOGUES
-}
+// the catalogues a linked screen shows are known before the launch starts, without this module
+export { cataloguesShownBy } from './link-catalogues'

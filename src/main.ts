@@ -18,7 +18,7 @@ import {
   setUpRequestClient,
   whenLoginRestored,
 } from './app-launch'
-import { cataloguesShownBy, linkedStack } from './deep-links'
+import { cataloguesShownBy } from './link-catalogues'
 import { useAccountStore } from './store'
 import { serviceBaseUrl } from './config'
 import { loadScreenCode, pages } from './pages'
@@ -42,12 +42,17 @@ const link = nav.linkedUrl()
 const drawn = link ? holdForLinkedScreen(cataloguesShownBy(link)) : holdForEntryScreen()
 app.mount('#app')
 
-// the linked screen's code loads while the check runs, not after it
+// the linked screen's code, and the code that says which stack a link opens, load while the
+// check runs, not after it; without that code the link opens the entry screen
 if (link) nav.preload(link)
+const deepLinks = link ? import('./deep-links').catch(() => undefined) : undefined
 ;(link ? launchForLink() : whenLoginRestored())
-  .then(() => {
+  .then(async () => {
     const linked = link
-      ? linkedStack(link, { signedIn: !!useAccountStore().login_id, hasScreen: (p) => nav.hasScreen(p) })
+      ? (await deepLinks)?.linkedStack(link, {
+          signedIn: !!useAccountStore().login_id,
+          hasScreen: (p) => nav.hasScreen(p),
+        })
       : undefined
     return startNavigator(app, { entry: PAGE_CHOOSE, linked })
   })

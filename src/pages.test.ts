@@ -46,10 +46,13 @@ describe('a screen that shows a built-in catalogue', () => {
     ['pages/product/product', () => useProductStore().product_info, PRODUCTS],
     ['pages/report/report', () => useReportStore().report_list, SAMPLE_REPORTS],
     ['pages/report/category', () => useReportStore().report_list, SAMPLE_REPORTS],
-  ] as const)('%s has it once its code is here (the entry carries only its date)', async (path, held, list) => {
-    setActivePinia(createPinia())
-    expect(held()).toEqual([])
-    await pages.find((p) => p.path === path)!.component!()
-    expect(held()).toEqual(list)
-  })
+  ] as const)(
+    '%s has it once its code is here (the entry carries only its date)',
+    async (path, held, list) => {
+      setActivePinia(createPinia())
+      expect(held()).toEqual([])
+      await pages.find((p) => p.path === path)!.component!()
+      expect(held()).toEqual(list)
+    },
+  )
 })

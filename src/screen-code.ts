@@ -67,7 +67,9 @@ export const screenCode: Record<Exclude<ScreenPath, LoadedByTheTable>, ScreenLoa
   'pages/report/report': showingReports(() => import('./pages/report/report.vue')),
   'pages/report/category': showingReports(() => import('./pages/report/category.vue')),
   'pages/report/only-category': showingReports(() => import('./pages/report/only-category.vue')),
-  'pages/report/only-second-category': showingReports(() => import('./pages/report/only-second-category.vue')),
+  'pages/report/only-second-category': showingReports(
+    () => import('./pages/report/only-second-category.vue'),
+  ),
   'pages/report/detail': showingReports(() => import('./pages/report/detail.vue')),
 }
 

@@ -95,5 +95,7 @@ export const useReportStore = defineStore('report', {
  * catalogue load it with their code (see screen-code.ts), so the entry carries only its date.
  */
 export function loadBuiltInReports(): Promise<void> {
-  return import('./catalogue/sample-reports').then((m) => useReportStore().hold_built_in_reports(m.SAMPLE_REPORTS))
+  return import('./catalogue/sample-reports').then((m) =>
+    useReportStore().hold_built_in_reports(m.SAMPLE_REPORTS),
+  )
 }

@@ -1,19 +1,18 @@
 /**
  * The browser implementation of the platform layer. `createWebPlatform({ baseUrl })` assembles
  * it once at start-up (it also creates the screen stack's navigator; see navigator.ts). The
- * dialogs, scanner, cashier, viewer and IndexedDB code load when first used (see lazy.ts).
+ * dialogs, scanner, cashier, viewer, image picker, sharing and IndexedDB code load when first
+ * used (see lazy.ts).
  */
 import type { Platform, ScreenRow } from '../types'
 import { withoutTrailingSlashes } from '../url'
 import { createWebDialogs } from './dialogs'
 import { createWebFileStore } from './files'
-import { lazyPayment, lazyScanner, lazyViewer } from './lazy'
-import { createWebMedia } from './media'
+import { lazyMedia, lazyPayment, lazyScanner, lazySharing, lazyViewer } from './lazy'
 import { createWebNavigator, getWebNavigator } from './navigator'
 import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
 import { createWebScreen } from './screen'
-import { createWebSharing } from './sharing'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebTransport } from './transport'
@@ -73,8 +72,8 @@ export function createWebPlatform({ baseUrl, screens }: WebPlatformOptions): Pla
     push: createWebPush(base),
     runtime: createWebRuntime(),
     system: createWebSystem(),
-    media: createWebMedia(files),
+    media: lazyMedia(files),
     screen: createWebScreen(),
-    sharing: createWebSharing(files),
+    sharing: lazySharing(files),
   }
 }

@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 let log: string[]
 
 /** Fresh wrappers; the listed modules fail to load, the others record what they are asked. */
-async function wrappers(failing: ('scanner' | 'payment' | 'viewer')[] = []) {
+async function wrappers(failing: ('scanner' | 'payment' | 'viewer' | 'media' | 'sharing')[] = []) {
   vi.resetModules()
   log = []
   const fail = (name: string) => {
@@ -30,6 +30,24 @@ async function wrappers(failing: ('scanner' | 'payment' | 'viewer')[] = []) {
   vi.doMock('./payment', () => {
     fail('payment')
     return { createWebPayment: () => ({ getProviders: async () => [{ id: 'wxpay', description: '微信' }] }) }
+  })
+  vi.doMock('./media', () => {
+    fail('media')
+    return {
+      createWebMedia: (files: unknown) => ({
+        pickImage: async () => ({ path: `picked with ${typeof files}` }),
+        urlOf: async (path: string) => `blob:${path}`,
+      }),
+    }
+  })
+  vi.doMock('./sharing', () => {
+    fail('sharing')
+    return {
+      createWebSharing: () => ({
+        share: async (path: string, name: string) => (log.push(`share ${path} ${name}`), 'shared'),
+        open: async (path: string, name: string) => void log.push(`open ${path} ${name}`),
+      }),
+    }
   })
   vi.doMock('./viewer', () => {
     fail('viewer')
@@ -90,9 +108,32 @@ describe('lazily loaded platform parts', () => {
         m.lazyViewer({ read: async () => undefined }).openDocument('saved://1'),
       'openDocument:fail 无法打开文档',
     ],
+    [
+      'the image picker',
+      async (m: Awaited<ReturnType<typeof wrappers>>) =>
+        m.lazyMedia({ read: async () => undefined, addTemp: () => '' }).pickImage(),
+      '页面加载失败，请检查网络',
+    ],
+    [
+      'sharing',
+      async (m: Awaited<ReturnType<typeof wrappers>>) =>
+        m.lazySharing({ read: async () => undefined }).share('saved://1', 'a.zip'),
+      '页面加载失败，请检查网络',
+    ],
   ])('%s that cannot load fails the call the way the contract says', async (_label, call, reason) => {
-    const m = await wrappers(['scanner', 'payment', 'viewer'])
+    const m = await wrappers(['scanner', 'payment', 'viewer', 'media', 'sharing'])
     await expect(call(m)).rejects.toEqual(reason)
+  })
+
+  it('the image picker and sharing hand each call to the code they load', async () => {
+    const m = await wrappers()
+    const media = m.lazyMedia({ read: async () => undefined, addTemp: () => '' })
+    await expect(media.pickImage()).resolves.toEqual({ path: 'picked with object' })
+    await expect(media.urlOf('temp://1')).resolves.toBe('blob:temp://1')
+    const sharing = m.lazySharing({ read: async () => undefined })
+    await expect(sharing.share('saved://1', 'a.zip')).resolves.toBe('shared')
+    await sharing.open('saved://1', 'a.zip')
+    expect(log).toEqual(['share saved://1 a.zip', 'open saved://1 a.zip'])
   })
 
   it('the viewer made ready while a screen is idle is the one that opens the document', async () => {

@@ -1,18 +1,22 @@
 /**
  * Thin stand-ins for the parts of the browser platform that no first screen needs: the camera
- * scanner, the payment cashier and the document viewer. Each keeps its contract and loads its
+ * scanner, the payment cashier, the document viewer, the image picker and file sharing. Each keeps its contract and loads its
  * module on first use; a module that fails to load (no network) is a failure of that call,
  * in the shape the contract gives, and is tried again on the next call.
  */
 import type {
   DocumentViewer,
   FileStore,
+  Media,
   Payment,
   PaymentChannelId,
   PaymentFailure,
   Scanner,
   ScannerView,
+  Sharing,
 } from '../types'
+import type { WebFileStore } from './files'
+import { LOAD_FAILED } from '..'
 
 /** Loads once; a failed load is forgotten so that the next call tries again. */
 export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
@@ -97,5 +101,26 @@ export function lazyViewer(files: Pick<FileStore, 'read'>): DocumentViewer {
         (v) => v.openDocument(path),
         () => Promise.reject('openDocument:fail 无法打开文档'),
       ),
+  }
+}
+
+// a part whose code did not come fails its call with the text the screens show for missing code
+const notLoaded = () => Promise.reject(LOAD_FAILED)
+
+export function lazyMedia(files: Pick<WebFileStore, 'addTemp' | 'read'>): Media {
+  const media = loadOnce(() => import('./media').then((m) => m.createWebMedia(files)))
+  return {
+    // the picker opens within the press that asked for it: the code is here long before the
+    // browser stops counting the press as the user's (a few seconds)
+    pickImage: () => media().then((m) => m.pickImage(), notLoaded),
+    urlOf: (path) => media().then((m) => m.urlOf(path), notLoaded),
+  }
+}
+
+export function lazySharing(files: Pick<FileStore, 'read'>): Sharing {
+  const sharing = loadOnce(() => import('./sharing').then((m) => m.createWebSharing(files)))
+  return {
+    share: (path, name) => sharing().then((s) => s.share(path, name), notLoaded),
+    open: (path, name) => sharing().then((s) => s.open(path, name), notLoaded),
   }
 }

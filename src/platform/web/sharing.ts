@@ -8,7 +8,7 @@ function fileOf(blob: Blob, name: string): File {
   return new File([blob], name, { type: blob.type || 'application/octet-stream' })
 }
 
-export function createWebSharing(files: FileStore): Sharing {
+export function createWebSharing(files: Pick<FileStore, 'read'>): Sharing {
   async function read(savedPath: string): Promise<Blob> {
     const blob = await files.read(savedPath)
     if (!blob) throw 'file not found'
