@@ -40,8 +40,10 @@ const quietly = (p: Promise<unknown>): void => {
 
 export const useProductStore = defineStore('product', {
   state: () => ({
-    // empty until the built-in list is handed in, a stored or a fetched one held
+    // empty until a list is held: the built-in one (handed in by the screens that show it), a
+    // stored or a fetched one
     product_info: [] as ProductRecord[],
+    product_info_held: false,
     product_info_date: PRODUCT_INFO_DATE as string,
     order_list: [] as AnyRecord[],
     address_list: [] as AddressRecord[],
@@ -58,6 +60,7 @@ export const useProductStore = defineStore('product', {
   actions: {
     UPDATE_PRODUCT_INFO(v: ProductRecord[]) {
       this.product_info = v
+      this.product_info_held = true
     },
     UPDATE_PRODUCT_INFO_DATE(v: string) {
       this.product_info_date = v
@@ -75,10 +78,9 @@ export const useProductStore = defineStore('product', {
       this.addressee = v
     },
 
-    /** Holds the built-in catalogue while the store has no other (none fetched, none stored newer). */
+    /** Holds the built-in catalogue while the store holds no list (none fetched, none stored newer). */
     hold_built_in_products(list: readonly ProductRecord[]) {
-      if (!this.product_info.length && this.product_info_date === PRODUCT_INFO_DATE)
-        this.UPDATE_PRODUCT_INFO(deepCopy(list) as ProductRecord[])
+      if (!this.product_info_held) this.UPDATE_PRODUCT_INFO(deepCopy(list) as ProductRecord[])
     },
     /** Holds a fetched catalogue, stamped with the phone's current time. */
     hold_product_info(payload: ProductRecord[] | null): ProductRecord[] {
@@ -91,10 +93,7 @@ export const useProductStore = defineStore('product', {
       return list
     },
     get_product_info(): Promise<ProductRecord[]> {
-      const builtIn =
-        this.product_info.length || this.product_info_date !== PRODUCT_INFO_DATE
-          ? Promise.resolve()
-          : loadBuiltInProducts()
+      const builtIn = this.product_info_held ? Promise.resolve() : loadBuiltInProducts()
       return builtIn.then(() => {
         if (Array.isArray(this.product_info) && this.product_info.length) return this.product_info
         return api.post('/all/product').then((payload) => this.hold_product_info(payload))

@@ -20,8 +20,10 @@ const quietly = (p: Promise<unknown>): void => {
 
 export const useReportStore = defineStore('report', {
   state: () => ({
-    // empty until the built-in list is handed in, a stored or a fetched one held
+    // empty until a list is held: the built-in one (handed in by the screens that show it), a
+    // stored or a fetched one
     report_list: [] as SampleReportCategory[],
+    report_list_held: false,
     report_list_date: REPORT_LIST_DATE as string,
     active_categoryId: '' as number | string,
     active_productId: '' as number | string,
@@ -36,6 +38,7 @@ export const useReportStore = defineStore('report', {
   actions: {
     UPDATE_REPORT_LIST(v: SampleReportCategory[]) {
       this.report_list = v
+      this.report_list_held = true
     },
     UPDATE_REPORT_LIST_DATE(v: string) {
       this.report_list_date = v
@@ -47,10 +50,9 @@ export const useReportStore = defineStore('report', {
       this.active_productId = v
     },
 
-    /** Holds the built-in catalogue while the store has no other (none fetched, none stored newer). */
+    /** Holds the built-in catalogue while the store holds no list (none fetched, none stored newer). */
     hold_built_in_reports(list: readonly SampleReportCategory[]) {
-      if (!this.report_list.length && this.report_list_date === REPORT_LIST_DATE)
-        this.UPDATE_REPORT_LIST(deepCopy(list) as SampleReportCategory[])
+      if (!this.report_list_held) this.UPDATE_REPORT_LIST(deepCopy(list) as SampleReportCategory[])
     },
     hold_report_list(payload: SampleReportCategory[] | null): SampleReportCategory[] {
       const list = Array.isArray(payload) ? payload : []
@@ -59,10 +61,7 @@ export const useReportStore = defineStore('report', {
       return list
     },
     get_report_list(): Promise<SampleReportCategory[]> {
-      const builtIn =
-        this.report_list.length || this.report_list_date !== REPORT_LIST_DATE
-          ? Promise.resolve()
-          : loadBuiltInReports()
+      const builtIn = this.report_list_held ? Promise.resolve() : loadBuiltInReports()
       return builtIn.then(() => {
         if (Array.isArray(this.report_list) && this.report_list.length) return this.report_list
         return api.post('/example/report').then((payload) => this.hold_report_list(payload))

@@ -13,8 +13,8 @@ import { useReportStore } from './report'
 /** Per store, the state fields that outlive an account (built when asked: the stores import this). */
 const shared = (): [() => Store, string[]][] => [
   [useAccountStore as () => Store, ['login_id', 'user_info', 'local_avatar', 'run_status']],
-  [useProductStore as () => Store, ['product_info', 'product_info_date']],
-  [useReportStore as () => Store, ['report_list', 'report_list_date']],
+  [useProductStore as () => Store, ['product_info', 'product_info_date', 'product_info_held']],
+  [useReportStore as () => Store, ['report_list', 'report_list_date', 'report_list_held']],
   [useFooterStore as () => Store, []],
 ]
 

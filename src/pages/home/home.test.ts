@@ -4,8 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createFakePlatform, reply, type FakeReply } from '@/platform/fake'
 import { mountScreen } from '@/common/test-setup'
 import { useAccountStore } from '@/store/account'
-import { useProductStore } from '@/store/product'
-import { useReportStore } from '@/store/report'
+import { loadBuiltInProducts, useProductStore } from '@/store/product'
+import { loadBuiltInReports, useReportStore } from '@/store/report'
 import { useFooterStore } from '@/store/footer'
 import { setupFetch } from '@/common/fetch'
 import { scanKit } from '@/flows/kit'
@@ -55,7 +55,7 @@ describe('bind-kit picture', () => {
 
 describe('pull-down refresh', () => {
   function emptyCatalogues() {
-    useProductStore().$patch({ product_info: [] })
+    useProductStore().UPDATE_PRODUCT_INFO([])
     useReportStore().UPDATE_REPORT_LIST([])
   }
 
@@ -93,6 +93,7 @@ describe('pull-down refresh', () => {
 
   it('with both catalogues held, stops at once without fetching', async () => {
     const { screen, platform } = openHome()
+    await Promise.all([loadBuiltInProducts(), loadBuiltInReports()])
     screen.pullDown()
     await flushPromises()
     expect(platform.transport.sent).toHaveLength(0)
