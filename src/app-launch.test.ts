@@ -218,6 +218,35 @@ describe('a launch by link', () => {
     },
   )
 
+  it("on a fresh load the rest waits for the page's first frame on the glass as well", async () => {
+    let report: (() => void) | undefined
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        static supportedEntryTypes = ['paint']
+        constructor(private readonly cb: (list: { getEntriesByName(n: string): unknown[] }) => void) {}
+        observe() {
+          report = () => this.cb({ getEntriesByName: (n) => (n === 'first-contentful-paint' ? [{}] : []) })
+        }
+        disconnect() {}
+      },
+    )
+    // frames come at once: only the paint report holds the rest back
+    vi.stubGlobal('requestAnimationFrame', (f: () => void) => setTimeout(f))
+    try {
+      linked({ login_id: 'L1' })
+      const drawn = holdForLinkedScreen([])
+      await launchForLink()
+      drawn()
+      await new Promise((r) => setTimeout(r, 50))
+      expect(sent()).toEqual(['/data/version'])
+      report?.()
+      await vi.waitFor(() => expect(sent()).toEqual(['/data/version', '/all/product', '/example/report', '/check/upgrade']))
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('the entry screen opens on the stored login id alone: both checks go once it has painted', async () => {
     start({ storage: { login_id: 'L1' } }, { ...DATES, loginStatus: 1 })
     const drawn = holdForEntryScreen()

@@ -11,6 +11,7 @@ import { getClientId, getPlatform, getStorage } from '@/common/util'
 import { STORAGE_LOGIN_ID, STORAGE_USER_INFO } from '@/common/constants'
 import { createLog } from '@/common/log'
 import { afterNextPaint } from '@/common/next-paint'
+import { whenPageShown } from '@/platform/web/shell/page-shown'
 import { useAccountStore, useProductStore, useReportStore, useRootStore } from '@/store'
 import type { UserInfo } from '@/store/account'
 import { readStoredCatalogues } from '@/store/catalogue/stored'
@@ -198,7 +199,7 @@ export function holdForLinkedScreen(shows: readonly CatalogueName[]): () => void
   const onDrawn = new Promise<void>((resolve) => (drawn = resolve))
   holding = {
     shows,
-    drawn: onDrawn.then(afterPictures).catch((err) => log.debug('pictures not awaited', err)),
+    drawn: onDrawn.then(whenPageShown).then(afterPictures).catch((err) => log.debug('pictures not awaited', err)),
     checkWaits: false,
   }
   return drawn

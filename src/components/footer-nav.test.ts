@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createFakePlatform } from '@/platform/fake'
@@ -58,5 +58,30 @@ describe('footerNav', () => {
     const items = wrapper.findAll('.footer-nav__item')
     expect(items).toHaveLength(n)
     expect((items[0].element as HTMLElement).style.width).toBe(width)
+  })
+
+  it("on a fresh load the icons are asked for once the page's first frame is shown", async () => {
+    let report: (() => void) | undefined
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        static supportedEntryTypes = ['paint']
+        constructor(private readonly cb: (list: { getEntriesByName(n: string): unknown[] }) => void) {}
+        observe() {
+          report = () => this.cb({ getEntriesByName: (n) => (n === 'first-contentful-paint' ? [{}] : []) })
+        }
+        disconnect() {}
+      },
+    )
+    try {
+      const { wrapper } = mountBar()
+      const icons = () => wrapper.findAll('img').map((i) => i.attributes('src'))
+      expect(icons()).toEqual([undefined, undefined, undefined, undefined])
+      report?.()
+      await vi.waitFor(() => expect(icons()[0]).toContain('ico-home-selected'))
+      expect(icons().every(Boolean)).toBe(true)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

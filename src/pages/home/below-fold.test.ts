@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { afterShown, BELOW_FOLD_LIMIT_MS } from './below-fold'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { whenPageShown } from '@/platform/web/shell/page-shown'
+import { afterShown, BELOW_FOLD_LIMIT_MS, usePageShown } from './below-fold'
 
 // the browser's side, driven by hand: frames, and the paint entries it reports
 let frames: (() => void)[] = []
 let painted: string[] = []
-let report: ((names: string[]) => void) | undefined
+const observers = new Set<(names: string[]) => void>()
+const report = (names: string[]) => {
+  for (const o of [...observers]) o(names)
+}
 const nextFrame = () => {
   const due = frames
   frames = []
@@ -14,11 +20,13 @@ const nextFrame = () => {
 class Observer {
   static supportedEntryTypes = ['paint']
   constructor(private readonly cb: (list: { getEntriesByName(n: string): unknown[] }) => void) {}
+  private readonly seen = (names: string[]) =>
+    this.cb({ getEntriesByName: (n) => names.filter((x) => x === n) })
   observe() {
-    report = (names) => this.cb({ getEntriesByName: (n) => names.filter((x) => x === n) })
+    observers.add(this.seen)
   }
   disconnect() {
-    report = undefined
+    observers.delete(this.seen)
   }
 }
 
@@ -26,6 +34,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   frames = []
   painted = []
+  observers.clear()
   vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f))
   vi.stubGlobal('cancelAnimationFrame', () => (frames = []))
   vi.stubGlobal('PerformanceObserver', Observer)
@@ -47,10 +56,10 @@ describe('below the fold, once the first frame is shown', () => {
     nextFrame()
     vi.advanceTimersByTime(10)
     expect(run).not.toHaveBeenCalled()
-    report?.(['first-paint'])
+    report(['first-paint'])
     vi.advanceTimersByTime(10)
     expect(run).not.toHaveBeenCalled()
-    report?.(['first-contentful-paint'])
+    report(['first-contentful-paint'])
     vi.advanceTimersByTime(0)
     expect(run).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(BELOW_FOLD_LIMIT_MS)
@@ -85,10 +94,50 @@ describe('below the fold, once the first frame is shown', () => {
     painted = already
     const run = vi.fn()
     afterShown(run)()
-    report?.(['first-contentful-paint'])
+    report(['first-contentful-paint'])
     nextFrame()
     nextFrame()
     vi.advanceTimersByTime(BELOW_FOLD_LIMIT_MS)
     expect(run).not.toHaveBeenCalled()
+  })
+})
+
+describe("what waits for the page's first frame", () => {
+  const Shown = defineComponent({
+    setup() {
+      const shown = usePageShown()
+      return () => h('img', { src: shown.value ? '/icon.webp' : undefined })
+    },
+  })
+
+  it('on a fresh load: a picture and the promise wait until the browser reports the first paint', async () => {
+    const settled = vi.fn()
+    void whenPageShown().then(settled)
+    const wrapper = mount(Shown)
+    nextFrame()
+    nextFrame()
+    vi.advanceTimersByTime(10)
+    await nextTick()
+    expect(wrapper.find('img').attributes('src')).toBeUndefined()
+    expect(settled).not.toHaveBeenCalled()
+
+    report(['first-contentful-paint'])
+    vi.advanceTimersByTime(0)
+    await nextTick()
+    expect(wrapper.find('img').attributes('src')).toBe('/icon.webp')
+    expect(settled).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['on a later screen', () => (painted = ['first-contentful-paint'])],
+    ['where the browser reports no paints', () => vi.stubGlobal('PerformanceObserver', undefined)],
+  ])('%s: at once, not a frame later', async (_name, arrange) => {
+    arrange()
+    const settled = vi.fn()
+    void whenPageShown().then(settled)
+    const wrapper = mount(Shown)
+    expect(wrapper.find('img').attributes('src')).toBe('/icon.webp')
+    await Promise.resolve()
+    expect(settled).toHaveBeenCalled()
   })
 })

@@ -1,56 +1,8 @@
-import type { Ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import { useFlagAfter } from '@/common/after-paint'
+import { afterShown, firstPaintToCome } from '@/platform/web/shell/page-shown'
 
-/** A page that paints nothing (hidden) draws the rest after this long anyway. */
-export const BELOW_FOLD_LIMIT_MS = 1000
-
-const FIRST_PAINT = 'first-contentful-paint'
-
-/**
- * Runs `run` once the frame being drawn now is on the glass: the first frame of the page once the
- * browser reports it painted, any later one in the task after the frame that follows it (the task
- * after one frame can come before that frame is presented). Answers a cancel.
- */
-export function afterShown(run: () => void): () => void {
-  let frame: number | undefined
-  let task: ReturnType<typeof setTimeout> | undefined
-  let limit: ReturnType<typeof setTimeout> | undefined
-  let observer: PerformanceObserver | undefined
-  let done = false
-  const go = () => {
-    if (done) return
-    cancel()
-    run()
-  }
-  const cancel = () => {
-    done = true
-    if (frame !== undefined) cancelAnimationFrame(frame)
-    clearTimeout(task)
-    clearTimeout(limit)
-    observer?.disconnect()
-  }
-  const firstPaintToCome =
-    typeof PerformanceObserver === 'function' &&
-    (PerformanceObserver.supportedEntryTypes ?? []).includes('paint') &&
-    performance.getEntriesByName(FIRST_PAINT).length === 0
-  if (firstPaintToCome) {
-    observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName(FIRST_PAINT).length) task = setTimeout(go)
-    })
-    observer.observe({ type: 'paint', buffered: true })
-    limit = setTimeout(go, BELOW_FOLD_LIMIT_MS)
-  } else if (typeof requestAnimationFrame === 'function') {
-    frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => {
-        frame = undefined
-        task = setTimeout(go)
-      })
-    })
-  } else {
-    task = setTimeout(go)
-  }
-  return cancel
-}
+export { afterShown, BELOW_FOLD_LIMIT_MS } from '@/platform/web/shell/page-shown'
 
 /**
  * False until the screen's first frame is shown (see afterShown), then true: the catalogue
@@ -60,4 +12,14 @@ export function afterShown(run: () => void): () => void {
  */
 export function useBelowFold(): Ref<boolean> {
   return useFlagAfter(afterShown)
+}
+
+/**
+ * True at once on a page that has painted already; on a fresh load false until its first frame
+ * is shown. Small pictures of the first screen that its largest paint does not need (the tab
+ * bar's icons, the buy buttons) wait for it there, so that they do not share the network with
+ * the screen's code, styles and data; on any later screen they are drawn with it.
+ */
+export function usePageShown(): Ref<boolean> {
+  return firstPaintToCome() ? useFlagAfter(afterShown) : ref(true)
 }
