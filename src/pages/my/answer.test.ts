@@ -335,6 +335,11 @@ describe('questionnaire screen', () => {
     const again = mountScreen(Answer, { path: '/pages/my/answer', query })
     await flushPromises()
     expect(question(again.wrapper)).toBe('skip?(单选)')
+    // the resumed problem's options come with it, its answer chosen
+    expect(again.wrapper.findAll('[role=radio]').map((o) => [o.text(), o.classes('is-on')])).toEqual([
+      ['是', false],
+      ['否', true],
+    ])
     await tap(again.wrapper, '下一题')
     // the skip passed over "烟量": the text question of the next group, without a tip
     expect(question(again.wrapper)).toBe('饮水')
