@@ -20,6 +20,8 @@ export const STORAGE_ORDER_FORM = 'order-form'
 
 /* ---------- event hub ---------- */
 export const EVENT_SCAN_LISTENER = 'scan-listener'
+/** The event on which the scanner names the code it read before it publishes it on `eventName`. */
+export const scanReadEvent = (eventName: string): string => `${eventName}:read`
 
 /* ---------- screens ---------- */
 // Navigation takes only these forms, so a mistyped path is a type error: a registered path

@@ -11,6 +11,8 @@ const FRESH_MS = 10_000
 export interface EarlyRequest<A extends unknown[], T> {
   /** Starts the request for the screen about to open. */
   start(...args: A): void
+  /** Starts it as `start` does, and settles (never rejects) once it is answered. */
+  started(...args: A): Promise<void>
   /**
    * The answer: the request started at the tap (once, same user, same arguments, still fresh),
    * or a new one.
@@ -25,13 +27,20 @@ export function earlyRequest<A extends unknown[], T>(
 ): EarlyRequest<A, T> {
   let early: { key: string; at: number; reply: Promise<T> } | undefined
   const keyFor = (args: A) => `${useAccountStore().login_id}\n${keyOf(...args)}`
+  const started = (...args: A): Promise<void> => {
+    const reply = request(...args)
+    early = { key: keyFor(args), at: Date.now(), reply }
+    // its failure is the screen's to show, once it takes the answer
+    return reply.then(
+      () => undefined,
+      () => undefined,
+    )
+  }
   return {
     start(...args) {
-      const reply = request(...args)
-      // its failure is the screen's to show, once it takes the answer
-      reply.catch(() => undefined)
-      early = { key: keyFor(args), at: Date.now(), reply }
+      void started(...args)
     },
+    started,
     take(...args) {
       const taken = early
       early = undefined

@@ -208,6 +208,34 @@ describe('the scanner journey (home, "我的", kit menu, title bar)', () => {
     },
   )
 
+  it('asks for the kit once, as soon as the scanner has read its code, and keeps the scanner until the answer', async () => {
+    useAccountStore().$patch({ login_id: 'token-7' })
+    let answer: (kit: unknown) => void = () => {}
+    p.transport.on('GET /specimen/2026100001', () => new Promise((r) => (answer = (kit) => r(reply.ok(kit)))))
+    const done = scanKit('bind')
+    await settle()
+    const held: PromiseLike<unknown>[] = []
+    eventHub.emit('scan-listener:read', {
+      result: '2026100001',
+      type: 'CODE128',
+      hold: (work: PromiseLike<unknown>) => held.push(work),
+    })
+    expect(p.transport.sentTo('GET /specimen/2026100001')).toHaveLength(1)
+    expect(held).toHaveLength(1)
+    let answered = false
+    void held[0].then(() => (answered = true))
+    await settle()
+    expect(answered).toBe(false)
+    answer({ barcode: '2026100001', send: 0, bind: 0 })
+    await settle()
+    expect(answered).toBe(true)
+    p.nav.navigateBack()
+    eventHub.emit('scan-listener', { result: '2026100001', type: 'CODE128' })
+    await done
+    expect(p.transport.sentTo('GET /specimen/2026100001')).toHaveLength(1)
+    expect(p.nav.stack.at(-1)?.path).toBe(BIND)
+  })
+
   it('a scanner left without a code, or a failed scan, ends the journey silently', async () => {
     useAccountStore().$patch({ login_id: 'token-7' })
     void scanKit('bind')

@@ -6,6 +6,7 @@
 import type { KitRecord as KitReply } from '@shared/api/kits'
 import { usePlatform } from '@/platform'
 import { api } from '@/common/api'
+import { earlyRequest } from '@/common/early-request'
 import { navigateTo, showDialog, showToast, toLogin } from '@/common/util'
 import {
   PAGE_ANSWER,
@@ -65,10 +66,13 @@ export function fetchKit(barcode: string): Promise<KitRecord> {
     .then((kit) => (kit && typeof kit === 'object' && !Array.isArray(kit) ? (kit as KitRecord) : {}))
 }
 
+// from the scanner, the kit is asked for as soon as its code is read, while the scanner closes
+const scannedKit = earlyRequest(fetchKit, (barcode) => String(barcode ?? ''))
+
 /** The bind or ship-back check of a barcode for the signed-in user `loginId`. */
 export function checkKit(check: KitCheck, loginId: unknown, barcode: string): Promise<void> {
   if (!loginId) return toLogin()
-  return fetchKit(barcode).then(
+  return scannedKit.take(barcode).then(
     async (kit) => {
       const state = kitState(kit)
       if (check === 'sendBack' && state === 'mine') return sendBackMine(kit)
@@ -158,7 +162,7 @@ function warmBesideScanner(path: PagePath): void {
  */
 export function scanKit(check: KitCheck): Promise<void> {
   if (!useAccountStore().login_id) return toLogin()
-  const scanned = useRootStore().myScanBarcode()
+  const scanned = useRootStore().myScanBarcode((code) => scannedKit.started(code))
   warmBesideScanner(LIKELY_SCREEN[check])
   return scanned.then(
     // the id of whoever is signed in once the code is back

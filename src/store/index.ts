@@ -6,7 +6,13 @@
 import { defineStore } from 'pinia'
 import { api } from '@/common/api'
 import { compareVersion, getPlatform, navigateTo } from '@/common/util'
-import { APP_ID, EVENT_SCAN_LISTENER, PAGE_SCAN_BARCODE, SCAN_HINT_TEXT } from '@/common/constants'
+import {
+  APP_ID,
+  EVENT_SCAN_LISTENER,
+  PAGE_SCAN_BARCODE,
+  SCAN_HINT_TEXT,
+  scanReadEvent,
+} from '@/common/constants'
 import { createLog } from '@/common/log'
 import { createEventHub } from './event-hub'
 
@@ -60,12 +66,26 @@ export const useRootStore = defineStore('root', {
     /**
      * Opens the scanner screen and resolves with the code it publishes on "scan-listener".
      * A newer call takes the subscription over; leaving the scanner without a code never settles.
+     * `onRead` hears the code as soon as it is read, while the scanner is still closing; the
+     * scanner stays on screen (briefly) until the work `onRead` answers with settles.
      */
-    myScanBarcode(): Promise<string> {
+    myScanBarcode(onRead?: (code: string) => PromiseLike<unknown> | void): Promise<string> {
+      const readEvent = scanReadEvent(EVENT_SCAN_LISTENER)
       eventHub.off(EVENT_SCAN_LISTENER)
+      eventHub.off(readEvent)
+      if (onRead) {
+        const early = (payload?: { result?: string; hold?: (work: PromiseLike<unknown>) => void }) => {
+          eventHub.off(readEvent, early)
+          if (typeof payload?.result !== 'string') return
+          const work = onRead(payload.result)
+          if (work && typeof payload.hold === 'function') payload.hold(work)
+        }
+        eventHub.on(readEvent, early)
+      }
       const result = new Promise<string>((resolve, reject) => {
         const handler = (payload?: { result?: string; type?: string }) => {
           eventHub.off(EVENT_SCAN_LISTENER, handler)
+          eventHub.off(readEvent)
           if (payload) resolve(payload.result as string)
           else reject('扫码失败!')
         }

@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountScreen } from '@/common/test-setup'
 import { eventHub } from '@/store'
 import ScanBarcode from './scan-barcode.vue'
-import { formatName } from './scan-barcode'
+import { READ_HOLD_MS, formatName, type ScanReadEvent } from './scan-barcode'
 
 const TIP = '扫描条形码绑定唾液试剂盒'
 const OPENER = '/pages/home/home'
@@ -102,6 +102,42 @@ describe('scanner screen', () => {
     expect(heard.map((h) => h.topPath)).toEqual(payloads.map(() => OPENER))
     expect(view.closed).toBe(true)
   })
+
+  it.each<[string, (work: { resolve(): void; reject(): void }) => void, number]>([
+    ['answered', (w) => w.resolve(), 0],
+    ['failed', (w) => w.reject(), 0],
+    ['still on its way', () => {}, READ_HOLD_MS],
+  ])(
+    'a listener of the code read starts its work at once; the scanner closes once that work is %s',
+    async (_what, end, waitMs) => {
+      vi.useFakeTimers()
+      try {
+        const { view } = openScanner()
+        await vi.advanceTimersByTimeAsync(0)
+        const read: { payload: unknown; topPath: string | undefined }[] = []
+        const work = { resolve: () => {}, reject: () => {} }
+        eventHub.on('scan-listener:read', (payload: ScanReadEvent) => {
+          read.push({
+            payload: { result: payload.result, type: payload.type },
+            topPath: platform.nav.stack.at(-1)?.path,
+          })
+          payload.hold(new Promise<void>((resolve, reject) => Object.assign(work, { resolve, reject })))
+        })
+        platform.scanner.feed('K1', 'qr')
+        expect(read).toEqual([{ payload: { result: 'K1', type: 'QR' }, topPath: '/pages/main/scan-barcode' }])
+        await vi.advanceTimersByTimeAsync(READ_HOLD_MS - 1)
+        expect(heard).toEqual([])
+        expect(view.closed).toBe(false)
+        end(work)
+        await vi.advanceTimersByTimeAsync(waitMs ? 1 : 0)
+        expect(heard).toEqual([{ payload: { result: 'K1', type: 'QR' }, topPath: OPENER, cameraOpen: true }])
+        expect(view.closed).toBe(true)
+      } finally {
+        eventHub.off('scan-listener:read')
+        vi.useRealTimers()
+      }
+    },
+  )
 
   it.each([
     ['a typed code', 'ab-12 3', { result: 'ab-12 3', type: '未知: ' }],

@@ -22,12 +22,42 @@ export interface ScanResultEvent {
   type: string
 }
 
+/** What the scanner says as soon as it has read a code, before it closes and publishes it. */
+export interface ScanReadEvent extends ScanResultEvent {
+  /**
+   * Keeps the scanner on screen until `work` (started with the code) settles, for at most
+   * `READ_HOLD_MS`: a screen that the work opens then takes the scanner's place directly, instead
+   * of the screen below being uncovered and laid out in between.
+   */
+  hold(work: PromiseLike<unknown>): void
+}
+
+/** The longest the scanner stays for a listener's work once a code is read. */
+export const READ_HOLD_MS = 600
+
 export interface ScanSessionDeps {
   platform: Pick<Platform, 'scanner' | 'dialogs' | 'screen'>
   /** Closes the scanner screen (one screen back). */
   back(): void
   /** Publishes the result on the event hub. */
   publish(eventName: string, payload: ScanResultEvent): void
+  /**
+   * Tells the one waiting for the result which code it will be, as soon as it is read and while
+   * the screen is still leaving, so that its work with the code can start.
+   */
+  read?(eventName: string, payload: ScanReadEvent): void
+}
+
+/** Settles when `work` does, or after `READ_HOLD_MS`, whichever comes first; never rejects. */
+function withinHold(work: PromiseLike<unknown>): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, READ_HOLD_MS)
+    const done = () => {
+      clearTimeout(timer)
+      resolve()
+    }
+    Promise.resolve(work).then(done, done)
+  })
 }
 
 /**
@@ -67,6 +97,12 @@ export function createScanSession(deps: ScanSessionDeps) {
     finished = true
     closePrompt()
     const payload = { result: text, type: formatName(format) }
+    const held: PromiseLike<unknown>[] = []
+    try {
+      deps.read?.(eventName, { ...payload, hold: (work) => void held.push(work) })
+    } catch {
+      // the result itself is still delivered below
+    }
     const handOver = () => {
       // the screen went away while full screen was being left: the user left it, nothing is delivered
       if (unloaded) return closeView()
@@ -82,7 +118,9 @@ export function createScanSession(deps: ScanSessionDeps) {
     // the screen below is uncovered once the page is back to its usual size, so that it is laid
     // out once rather than at the full-screen size and again at the usual one
     const left = platform.screen.leaveFullscreen()
-    if (left) void left.then(handOver)
+    const waits = held.map((work) => withinHold(work))
+    if (left) waits.push(left)
+    if (waits.length) void Promise.all(waits).then(handOver)
     else handOver()
   }
 
