@@ -98,7 +98,10 @@ export default defineConfig({
     // a fresh load asks for its first screen's code or picture from the page itself
     earlyLinks({
       screens: ['pages/home/home', 'pages/product/product', 'pages/my/my'],
-      withEach: ['src/platform/web/shell/screen-parts.ts'],
+      // the code that says which stack a link opens, and the built-in list the products screen
+      // starts from: the entry asks for them only once it runs
+      withEach: ['src/platform/web/shell/screen-parts.ts', 'src/deep-links.ts'],
+      withScreen: { 'pages/product/product': ['src/store/catalogue/products.ts'] },
       picture: 'src/static/img/default.svg',
       requests: {
         headers: { appId: String(APP_ID) },

@@ -34,6 +34,9 @@ const bundle = Object.fromEntries(
       facade: '/app/src/platform/web/shell/screen-parts.ts',
       css: ['assets/parts-1.css'],
     }),
+    // loaded by the entry itself, once it runs: which stack a link opens, and a built-in list
+    chunk('assets/links-1.js', { facade: '/app/src/deep-links.ts', imports: ['assets/vue-1.js'] }),
+    chunk('assets/list-1.js', { facade: '/app/src/store/catalogue/products.ts' }),
     {
       type: 'asset',
       fileName: 'assets/default-1.svg',
@@ -44,7 +47,8 @@ const bundle = Object.fromEntries(
 
 const files = earlyFiles(bundle, {
   screens: ['pages/home/home', 'pages/product/product', 'pages/gone/gone'],
-  withEach: ['src/platform/web/shell/screen-parts.ts'],
+  withEach: ['src/platform/web/shell/screen-parts.ts', 'src/deep-links.ts'],
+  withScreen: { 'pages/product/product': ['src/store/catalogue/products.ts'] },
   picture: 'src/static/img/default.svg',
   requests: {
     headers: { appId: '1' },
@@ -57,15 +61,21 @@ const files = earlyFiles(bundle, {
 })
 
 describe('what a fresh load asks for from the page', () => {
-  it("lists each screen's code and styles without what the entry brings, and the entry's picture", () => {
+  it("lists each screen's code and styles without what the entry brings, what the entry loads for a link, and the entry's picture", () => {
     expect(files).toEqual({
       screens: {
         'pages/home/home': {
-          js: ['/assets/home-1.js', '/assets/footer-1.js', '/assets/parts-1.js'],
+          js: ['/assets/home-1.js', '/assets/footer-1.js', '/assets/parts-1.js', '/assets/links-1.js'],
           css: ['/assets/home-1.css', '/assets/footer-1.css', '/assets/parts-1.css'],
         },
         'pages/product/product': {
-          js: ['/assets/product-1.js', '/assets/footer-1.js', '/assets/parts-1.js'],
+          js: [
+            '/assets/product-1.js',
+            '/assets/footer-1.js',
+            '/assets/list-1.js',
+            '/assets/parts-1.js',
+            '/assets/links-1.js',
+          ],
           css: ['/assets/footer-1.css', '/assets/parts-1.css'],
         },
       },
@@ -108,6 +118,7 @@ describe('what a fresh load asks for from the page', () => {
     { rel: 'modulepreload', href: '/assets/home-1.js', crossOrigin: '' },
     { rel: 'modulepreload', href: '/assets/footer-1.js', crossOrigin: '' },
     { rel: 'modulepreload', href: '/assets/parts-1.js', crossOrigin: '' },
+    { rel: 'modulepreload', href: '/assets/links-1.js', crossOrigin: '' },
     { rel: 'preload', href: '/assets/home-1.css', as: 'style', fetchpriority: 'low', crossOrigin: '' },
     { rel: 'preload', href: '/assets/footer-1.css', as: 'style', fetchpriority: 'low', crossOrigin: '' },
     { rel: 'preload', href: '/assets/parts-1.css', as: 'style', fetchpriority: 'low', crossOrigin: '' },

@@ -48,6 +48,8 @@ export interface EarlyOptions {
   screens: readonly string[]
   /** Modules (by source path) that come with any of those screens when it is the first one. */
   withEach?: readonly string[]
+  /** Modules (by source path) that come with one of them, by its path. */
+  withScreen?: Readonly<Record<string, readonly string[]>>
   /** The entry screen's picture, by source path. */
   picture?: string
   /** What the page sends itself for a linked screen. */
@@ -62,7 +64,7 @@ const slash = (p: string) => p.replace(/\\/g, '/')
  */
 export function earlyFiles(
   bundle: OutputBundle,
-  { screens, withEach = [], picture, requests }: EarlyOptions,
+  { screens, withEach = [], withScreen = {}, picture, requests }: EarlyOptions,
 ): EarlyFiles {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
@@ -85,7 +87,7 @@ export function earlyFiles(
     if (!chunk) continue
     const files = new Set<string>()
     walk(chunk, files)
-    for (const source of withEach) {
+    for (const source of [...(withScreen[screen] ?? []), ...withEach]) {
       const also = chunkOf(source)
       if (also) walk(also, files)
     }
