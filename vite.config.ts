@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { screenLinks } from './src/platform/web/shell/links-plugin'
 import { earlyLinks } from './src/platform/web/shell/early-links-plugin'
 import { tabIcon } from './src/platform/web/shell/tab-icon-plugin'
+import { eagerCompile } from './src/platform/web/eager-compile-plugin'
 import { APP_ID, STORAGE_LOGIN_ID } from './src/common/constants'
 import { EARLY_CHECK_KEY, EARLY_PRODUCTS_KEY } from './src/early-check'
 
@@ -167,6 +168,17 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: false,
       },
+    }),
+    // the code a document's opening runs, compiled as it loads at idle rather than in the tap
+    eagerCompile({
+      modules: [
+        'src/platform/web/viewer.ts',
+        'src/platform/web/pdf-engine.ts',
+        'src/platform/web/transfer.ts',
+        'src/platform/web/files-idb.ts',
+        'src/common/saved-files.ts',
+        'src/pages/my/report-file.ts',
+      ],
     }),
     precompress(),
   ],

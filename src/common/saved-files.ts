@@ -3,7 +3,8 @@
  * appointment report): download with whole-percent progress, check that a PDF arrived, save it,
  * remember it under a storage key of the signed-in account, open it in the document viewer.
  * The viewer shows from the tap on and draws the file as soon as it arrived, while it is being
- * saved; a screen that offers a document has the viewer get ready while it is idle.
+ * saved; a screen that offers a document has the viewer, the download and the file store get
+ * ready while it is idle.
  *
  * Saved files belong to an account: their keys start with an owner mark derived from the user
  * record (its `userId` where the backend sends one, otherwise its phone number, as a digest so
@@ -173,9 +174,12 @@ export function useSavedFile(source: SavedFileSource) {
   /** The screen offers the document: the viewer gets ready once the screen is idle (once). */
   function offer(): void {
     if (stopWarmUp) return
-    const { viewer } = usePlatform()
+    const { viewer, transport, files } = usePlatform()
     stopWarmUp = whenIdle(() => {
       try {
+        // the tap's download then goes out in the tap itself, and its save meets an open store
+        transport.prepare?.()
+        void files.prepare?.()
         viewer.prepare()
       } catch (err) {
         log.warn('viewer not prepared', err)
@@ -210,8 +214,6 @@ export function useSavedFile(source: SavedFileSource) {
     const ended = () => {
       if (run === downloads) state.downloading = false
     }
-    state.downloading = true
-    state.percent = 0
     try {
       const arrived = fetch
         .download(baseUrl() + path, {
@@ -222,6 +224,10 @@ export function useSavedFile(source: SavedFileSource) {
           if (!(await looksLikePdf(temp).catch(() => false))) throw NOT_A_DOCUMENT
           return temp
         })
+      // the request is on its way before the screen draws its progress box (the first change
+      // of the state has the screen redrawn in the very next microtask)
+      state.downloading = true
+      state.percent = 0
       // the viewer shows now and draws the downloaded copy while it is saved
       const shown = viewer.openDocument(arrived).then(
         () => true,

@@ -62,6 +62,8 @@ export interface Transport {
   upload(req: UploadRequest): Promise<TransportResponse>
   /** Download into a temporary local file (`tempFilePath`). Never rejects. */
   download(req: DownloadRequest): Promise<TransportResponse>
+  /** Readies uploads and downloads ahead (a screen that offers one is idle), so a tap sends at once. */
+  prepare?(): void
 }
 
 /* ---------- dialogs ---------- */
@@ -138,6 +140,8 @@ export interface FileStore {
   read(path: string): Promise<Blob | undefined>
   /** Registers data made in the app (a cropped picture) as a temporary file; answers its path. */
   addTemp(blob: Blob): string
+  /** Opens the permanent store ahead (a screen that offers a download is idle). Never rejects. */
+  prepare?(): Promise<void>
 }
 
 export interface DocumentViewer {

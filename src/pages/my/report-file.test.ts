@@ -183,13 +183,29 @@ describe('report file download and open', () => {
 })
 
 describe('report file: the viewer ahead of the file', () => {
-  it('the report screen has the viewer get ready once it is idle, once', async () => {
+  it('the report screen has the viewer, the download and the file store get ready once it is idle, once', async () => {
     const { p, file } = viewing()
+    const transport = (p.transport.prepare = vi.fn())
+    const files = (p.files.prepare = vi.fn(async () => undefined))
     file()
     expect(p.viewer.prepared).toBe(0)
+    expect(transport).not.toHaveBeenCalled()
     await vi.waitFor(() => expect(p.viewer.prepared).toBe(1), { timeout: 3000 })
     await new Promise((r) => setTimeout(r, 400))
-    expect(p.viewer.prepared).toBe(1)
+    expect([p.viewer.prepared, transport.mock.calls.length, files.mock.calls.length]).toEqual([1, 1, 1])
+  })
+
+  it('the request goes out before the screen is told of the download (its redraw would come first)', async () => {
+    const { p, file } = viewing()
+    p.transport.on(/\/files\//, reply.file('%PDF-1.7'))
+    const f = file()
+    const send = p.transport.download.bind(p.transport)
+    const toldFirst: boolean[] = []
+    p.transport.download = (req) => (toldFirst.push(f.state.downloading), send(req))
+    const running = f.onDownload()
+    expect(f.state.downloading).toBe(true)
+    await running
+    expect(toldFirst).toEqual([false])
   })
 
   it('the viewer is asked at the tap, before the file arrived, and shows the downloaded copy', async () => {

@@ -31,5 +31,6 @@ export function idbStore(factory: IDBFactory): BlobStore {
     put: (k, b) => run<void>('readwrite', (s) => s.put(b, k)).then(() => undefined),
     get: (k) => run<Blob | undefined>('readonly', (s) => s.get(k)),
     delete: (k) => run<void>('readwrite', (s) => s.delete(k)).then(() => undefined),
+    open: () => open().then(() => undefined),
   }
 }

@@ -9,6 +9,7 @@ import { newId } from './id'
 export interface WebFileStore extends FileStore {
   /** Keeps a blob as a temporary file and answers its path. */
   addTemp(blob: Blob): string
+  prepare(): Promise<void>
 }
 
 export { newId }
@@ -18,6 +19,8 @@ export interface BlobStore {
   put(key: string, blob: Blob): Promise<void>
   get(key: string): Promise<Blob | undefined>
   delete(key: string): Promise<void>
+  /** Opens the store (its code, its database) ahead of the first use. */
+  open?(): Promise<void>
 }
 
 function memoryStore(): BlobStore {
@@ -50,6 +53,7 @@ function lazyIdbStore(factory: IDBFactory): BlobStore {
     put: (k, b) => get().then((s) => s.put(k, b)),
     get: (k) => get().then((s) => s.get(k)),
     delete: (k) => get().then((s) => s.delete(k)),
+    open: () => get().then((s) => s.open?.()),
   }
 }
 
@@ -86,6 +90,10 @@ export function createWebFileStore(factory: IDBFactory | undefined = globalThis.
     async exists(savedPath) {
       if (!isSaved(savedPath)) return false
       return (await saved.get(savedPath).catch(() => undefined)) !== undefined
+    },
+    async prepare() {
+      // the first save then finds the database made and open, not set up within a download
+      await saved.open?.().catch(() => undefined)
     },
     async read(path) {
       if (typeof path !== 'string') return undefined

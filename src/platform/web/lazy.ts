@@ -89,8 +89,6 @@ export function lazyViewer(files: Pick<FileStore, 'read'>): DocumentViewer {
   const viewer = loadOnce(() => import('./viewer').then((m) => m.createWebViewer(files)))
   return {
     prepare: () => {
-      // the download's code too (the transport loads the same module on the tap)
-      void import('./transfer').catch(() => undefined)
       void viewer().then(
         (v) => v.prepare(),
         () => undefined,

@@ -142,6 +142,18 @@ describe('web transport: uploads and downloads', () => {
     expect(await (await files.read(res.tempFilePath!))!.text()).toBe('%PDF-1.4')
   })
 
+  it('a download readied while the screen was idle sends its request in the caller\'s own turn', async () => {
+    const { XHR, sent } = fakeXhr(() => {})
+    const t = createWebTransport({ fetch: noFetch, XMLHttpRequest: XHR, files: createWebFileStore(undefined) })
+    t.prepare()
+    await new Promise((r) => setTimeout(r, 50))
+    void t.download({ url: 'http://h/r.pdf', header: {} })
+    // no task in between: only the promise turns of the call itself
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(sent.map((x) => x.url)).toEqual(['http://h/r.pdf'])
+  })
+
   it.each([
     [
       'HTTP 404',

@@ -49,7 +49,7 @@ function headersOf(h: Headers): Record<string, string> {
   return out
 }
 
-export function createWebTransport(deps: TransportDeps): Transport {
+export function createWebTransport(deps: TransportDeps): Required<Transport> {
   async function request(req: TransportRequest): Promise<TransportResponse> {
     const ctrl = new AbortController()
     const timeout = req.timeout ?? DEFAULT_TIMEOUT
@@ -94,5 +94,8 @@ export function createWebTransport(deps: TransportDeps): Transport {
       () => unavailable('downloadFile'),
     )
 
-  return { request, upload, download }
+  // a tap's download then sends in the tap's own task, not after a task that hands over its code
+  const prepare = () => void transfers().catch(() => undefined)
+
+  return { request, upload, download, prepare }
 }
