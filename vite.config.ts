@@ -51,6 +51,45 @@ function rasterPictures(): Plugin {
 }
 
 /**
+ * Vant's own modules take the app's popup and overlay (src/components/popup) in place of theirs,
+ * which are built on Vue's <Teleport> and <Transition>: both would otherwise sit in the code
+ * every screen loads. Same exports, same class names, so Vant's styles stay as they are.
+ */
+function ownPopup(): Plugin {
+  const own: Record<string, string> = {
+    'popup/Popup.mjs': fileURLToPath(new URL('./src/components/popup/Popup.ts', import.meta.url)),
+    'overlay/Overlay.mjs': fileURLToPath(new URL('./src/components/popup/Overlay.ts', import.meta.url)),
+  }
+  const swap = (source: string, importer: string | undefined) =>
+    importer && /[\\/]vant[\\/]es[\\/](popup|overlay)[\\/]index\.mjs$/.test(importer)
+      ? own[`${path.basename(path.dirname(importer))}/${source.replace(/^\.\//, '')}`]
+      : undefined
+  return {
+    name: 'lanshuo-own-popup',
+    enforce: 'pre',
+    // the dev server bundles Vant ahead with esbuild, which passes no module through Vite's plugins
+    config: () => ({
+      optimizeDeps: {
+        esbuildOptions: {
+          plugins: [
+            {
+              name: 'lanshuo-own-popup',
+              setup(build) {
+                build.onResolve({ filter: /^\.\/(Popup|Overlay)\.mjs$/ }, (args) => {
+                  const file = swap(args.path, args.importer)
+                  return file ? { path: file } : undefined
+                })
+              },
+            },
+          ],
+        },
+      },
+    }),
+    resolveId: (source, importer) => swap(source, importer) ?? null,
+  }
+}
+
+/**
  * Brotli and gzip copies of every compressible file of the build, beside it ("x.js.br",
  * "x.js.gz"), for the server to send as they are. Runs last, after the service worker is written.
  * A copy that saves nothing is not written, so the server sends the file itself.
@@ -93,6 +132,7 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
+    ownPopup(),
     rasterPictures(),
     // the tab icon inside the page, so a push makes the browser fetch nothing
     tabIcon({ href: '/favicon.ico', file: 'public/favicon.ico' }),
@@ -235,7 +275,11 @@ export default defineConfig({
           environment: 'happy-dom',
           // the DOM mends first: DOMPurify reads the DOM when it is imported
           setupFiles: ['src/common/test-dom.ts', 'src/common/test-setup.ts'],
+          // Vant's modules as the build takes them and through Vite, so that they take the app's
+          // popup as in the build (not the CommonJS bundle Node would load)
+          server: { deps: { inline: ['vant'] } },
         },
+        resolve: { alias: [{ find: /^vant$/, replacement: 'vant/es/index.mjs' }] },
       },
       {
         extends: true,
