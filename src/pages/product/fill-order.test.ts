@@ -205,6 +205,32 @@ describe('order form while its addresses load', () => {
     await flushPromises()
     expect(wrapper.text()).toContain('广东省深圳市南山区 科技园1号')
     expect(platform.transport.sentTo('POST /user/address/list')).toHaveLength(1)
+    // once the form is shown it takes that answer rather than asking again
+    await new Promise((r) => setTimeout(r, 100))
+    await flushPromises()
+    expect(platform.transport.sentTo('POST /user/address/list')).toHaveLength(1)
+  })
+
+  it('with addresses held from a visit before, the buy tap sends nothing; the form draws them at once and asks afresh once it is shown', async () => {
+    const platform = usePlatform() as FakePlatform
+    useAccountStore().UPDATE_LOGIN_ID('L1')
+    platform.transport.on('POST /user/address/list', reply.ok([SAVED]))
+    mountScreen(FillOrder, { query: QUERY, path: '/pages/product/fill-order' }).screen.unload()
+    await flushPromises()
+    const sent = () => platform.transport.sentTo('POST /user/address/list')
+    const before = sent().length
+    platform.transport.on('POST /user/address/list', reply.ok([{ ...SAVED, address: '科技园2号' }]))
+    await onBuy('L1', { price: '298.00', productName: '宝贝益智基因检测', productId: 3 })
+    const { wrapper } = mountScreen(FillOrder, { query: QUERY, path: '/pages/product/fill-order' })
+    expect(wrapper.find('.fill-order__pending').exists()).toBe(false)
+    expect(wrapper.text()).toContain('科技园1号')
+    await flushPromises()
+    expect(sent()).toHaveLength(before)
+    // the frame is shown, the browser idle
+    await new Promise((r) => setTimeout(r, 100))
+    await flushPromises()
+    expect(sent()).toHaveLength(before + 1)
+    expect(wrapper.text()).toContain('科技园2号')
   })
 
   it('a cleared quantity box shows the quantity that will be ordered', async () => {

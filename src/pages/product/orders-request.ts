@@ -15,8 +15,15 @@ const addresses = earlyRequest(() => useProductStore().get_address_list({ hasLoa
 
 export const startOrderList = orders.start
 export const orderList = orders.take
-export const startAddressList = addresses.start
 export const addressList = addresses.take
+
+/**
+ * At the buy button: the form's addresses travel while it is built, when none are held yet. Held
+ * ones draw the form's first frame, and the form asks for them afresh once that frame is shown.
+ */
+export function startAddressList(): void {
+  if (!useProductStore().address_list.length) addresses.start()
+}
 
 /** An answer slower than this gets the loading mask over the screen as well. */
 const SLOW_MS = 500
