@@ -420,6 +420,49 @@ describe('push client id at start-up', () => {
   })
 })
 
+describe('a push service that connects on demand', () => {
+  /** The browser's: no client id until connected; the connection opens a moment later. */
+  function onDemand(storage: Record<string, unknown> = {}) {
+    start({ storage, token: '' }, { ...DATES, loginStatus: 0 })
+    p.push.clientid = ''
+    const connect = vi.fn(async () => {
+      p.push.clientid = 'fake-client-id'
+      setTimeout(() => (p.push.token = 'tok'), 50)
+    })
+    p.push.connect = connect
+    return connect
+  }
+  const sentCids = () => p.transport.sentTo('/data/version').map((r) => (r.data as { cid: string }).cid)
+
+  it('a guest launch connects nothing and the check goes at once, without a client id', async () => {
+    const connect = onDemand()
+    await launchApp()
+    expect(connect).not.toHaveBeenCalled()
+    expect(sentCids()).toEqual([''])
+  })
+
+  it('a restored sign-in is connected before the check, which carries the client id', async () => {
+    const connect = onDemand({ login_id: 'L1' })
+    await launchApp()
+    expect(connect).toHaveBeenCalledTimes(1)
+    expect(sentCids()).toEqual(['fake-client-id'])
+  })
+
+  it('a sign-in after the launch connects it and links the client by a call of its own, once', async () => {
+    const connect = onDemand()
+    await launchApp()
+    useAccountStore().update_login_id('L2')
+    await vi.waitFor(() => expect(sentCids()).toEqual(['', 'fake-client-id']), { timeout: 3000 })
+    expect(p.transport.sentTo('/data/version')[1].header.userLoginId).toBe('L2')
+    // connected now: the next sign-in carries the client id itself
+    useAccountStore().update_login_id('')
+    useAccountStore().update_login_id('L3')
+    await settle()
+    expect(connect).toHaveBeenCalledTimes(2)
+    expect(sentCids()).toHaveLength(2)
+  })
+})
+
 describe('the start-up check the page sent', () => {
   const early = (id: string, text: string | null, age = 0) => {
     ;(globalThis as Record<string, unknown>)[EARLY_CHECK_KEY] = {

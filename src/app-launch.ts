@@ -4,6 +4,7 @@
  * sign-in, the start-up check), the foreground/background run status and the push handlers
  * (what a notice does is in push-notices.ts).
  */
+import { watch } from 'vue'
 import { usePlatform } from '@/platform'
 import { api, type ApiReply } from '@/common/api'
 import { setupFetch } from '@/common/fetch'
@@ -47,6 +48,21 @@ export const PUSH_TOKEN_WAIT_MS = 300
 export const PUSH_LINK_LATER_MS = 60_000
 // the start-up check waits on the token: looked for often, since the screens wait on the check
 const PUSH_POLL_MS = 20
+
+/**
+ * Connects the push service where it connects on demand (the browser's: for a signed-in user
+ * only, so a guest's phone keeps no stream open); settles, never rejects, once it is on its way.
+ */
+function connectPush(): Promise<void> {
+  try {
+    return usePlatform().push.connect?.() ?? Promise.resolve()
+  } catch {
+    return Promise.resolve()
+  }
+}
+
+// the launch's connection for a restored sign-in: the start-up check waits for it
+let pushConnecting: Promise<void> = Promise.resolve()
 
 function pushInfo(): { clientid: string; token: string } {
   try {
@@ -114,6 +130,7 @@ export async function startUpCheck(ready: (needed: Promise<unknown>) => void = (
   // the catalogues an earlier refresh stored are read while the check is on its way: the
   // refreshes below compare the server's dates with theirs
   const stored = readStoredCatalogues().catch(() => () => {})
+  await pushConnecting
   let payload: ApiReply<'POST /data/version'> | null | undefined = (await early) as
     ApiReply<'POST /data/version'> | undefined
   let cid = ''
@@ -187,6 +204,7 @@ let launched: Promise<void> | undefined
 let linkReady: Promise<void> | undefined
 let cancelUpgradeCheck: (() => void) | undefined
 let restored: Promise<void> | undefined
+let stopPushWatch: (() => void) | undefined
 
 /**
  * A link opens its screen at this launch (called before the launch starts): the upgrade check
@@ -275,7 +293,10 @@ export function launchApp(): Promise<void> {
 
   restored = getStorage<unknown>(STORAGE_LOGIN_ID).then(
     (id) => {
-      if (typeof id === 'string' && id !== '') useAccountStore().update_login_id(id)
+      if (typeof id === 'string' && id !== '') {
+        useAccountStore().update_login_id(id)
+        pushConnecting = connectPush()
+      }
     },
     () => {},
   )
@@ -291,7 +312,29 @@ export function launchApp(): Promise<void> {
     .catch((err) => log.warn('start-up failed', err))
     .finally(() => ready(Promise.resolve()))
   registerPushHandlers()
+  void restored.then(connectPushForSignIns)
   return launched
+}
+
+/**
+ * Once the stored sign-in has been read (which connects the push service, see launchApp), each
+ * new sign-in connects it. A sign-in sent without the push client id (the service was not
+ * connected yet) has the client linked by a call of its own.
+ */
+function connectPushForSignIns(): void {
+  const account = useAccountStore()
+  stopPushWatch?.()
+  stopPushWatch = watch(
+    () => account.login_id,
+    (id) => {
+      if (!id) return
+      const sentWithClient = getClientId() !== ''
+      void connectPush().then(() => {
+        if (!sentWithClient)
+          getPlatform().then(linkPushClientLater, (err: unknown) => log.debug('push client not linked', err))
+      })
+    },
+  )
 }
 
 /**
@@ -314,6 +357,9 @@ export function whenLoginRestored(): Promise<void> {
 
 /** Tests launch more than once per process. */
 export function resetLaunch(): void {
+  stopPushWatch?.()
+  stopPushWatch = undefined
+  pushConnecting = Promise.resolve()
   cancelUpgradeCheck?.()
   cancelUpgradeCheck = undefined
   launched = undefined

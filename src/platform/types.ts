@@ -232,6 +232,11 @@ export interface PushMessage {
 export interface Push {
   /** Client id and token; either is '' until the service has one. */
   getClientInfo(): { clientid: string; token: string }
+  /**
+   * Opens the service's connection where it is opened on demand (the browser's, for a sign-in);
+   * settles once it is on its way, or could not be. Without it the service is always connected.
+   */
+  connect?(): Promise<void>
   onReceive(handler: (message: PushMessage) => void): void
   onClick(handler: (message: PushMessage) => void): void
   createLocalNotice(options: {

@@ -1,16 +1,15 @@
 /**
  * The browser implementation of the platform layer. `createWebPlatform({ baseUrl })` assembles
  * it once at start-up (it also creates the screen stack's navigator; see navigator.ts). The
- * dialogs, scanner, cashier, viewer, image picker, sharing and IndexedDB code load when first
- * used (see lazy.ts).
+ * dialogs, scanner, cashier, viewer, image picker, sharing, push and IndexedDB code load when
+ * first used (see lazy.ts).
  */
 import type { Platform, ScreenRow } from '../types'
 import { withoutTrailingSlashes } from '../url'
 import { createWebDialogs } from './dialogs'
 import { createWebFileStore } from './files'
-import { lazyMedia, lazyPayment, lazyScanner, lazySharing, lazyViewer } from './lazy'
+import { lazyMedia, lazyPayment, lazyPush, lazyScanner, lazySharing, lazyViewer } from './lazy'
 import { createWebNavigator, getWebNavigator } from './navigator'
-import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
 import { createWebScreen } from './screen'
 import { createWebStorage } from './storage'
@@ -69,7 +68,7 @@ export function createWebPlatform({ baseUrl, screens }: WebPlatformOptions): Pla
     viewer: lazyViewer(files),
     scanner: lazyScanner(),
     payment: lazyPayment(base),
-    push: createWebPush(base),
+    push: lazyPush(base),
     runtime: createWebRuntime(),
     system: createWebSystem(),
     media: lazyMedia(files),

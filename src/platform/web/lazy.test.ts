@@ -2,9 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
 let log: string[]
+/** Hands a message to the handlers of the push service the last wrappers loaded. */
+let deliver: (m: unknown) => void = () => {}
 
 /** Fresh wrappers; the listed modules fail to load, the others record what they are asked. */
-async function wrappers(failing: ('scanner' | 'payment' | 'viewer' | 'media' | 'sharing')[] = []) {
+async function wrappers(failing: ('scanner' | 'payment' | 'viewer' | 'media' | 'sharing' | 'push')[] = []) {
   vi.resetModules()
   log = []
   const fail = (name: string) => {
@@ -47,6 +49,24 @@ async function wrappers(failing: ('scanner' | 'payment' | 'viewer' | 'media' | '
         share: async (path: string, name: string) => (log.push(`share ${path} ${name}`), 'shared'),
         open: async (path: string, name: string) => void log.push(`open ${path} ${name}`),
       }),
+    }
+  })
+  vi.doMock('./push', () => {
+    fail('push')
+    log.push('push loaded')
+    return {
+      createWebPush: (base: string) => {
+        log.push(`stream to ${base}`)
+        const handlers: ((m: unknown) => void)[] = []
+        deliver = (m) => handlers.forEach((h) => h(m))
+        return {
+          getClientInfo: () => ({ clientid: 'cid-1', token: 'sse:cid-1' }),
+          onReceive: (h: (m: unknown) => void) => void handlers.push(h),
+          onClick: () => {},
+          createLocalNotice: async () => {},
+          setBadgeNumber: () => {},
+        }
+      },
     }
   })
   vi.doMock('./viewer', () => {
@@ -134,6 +154,32 @@ describe('lazily loaded platform parts', () => {
     await expect(sharing.share('saved://1', 'a.zip')).resolves.toBe('shared')
     await sharing.open('saved://1', 'a.zip')
     expect(log).toEqual(['share saved://1 a.zip', 'open saved://1 a.zip'])
+  })
+
+  it('the push service opens no stream until connected; handlers set before hear what comes after', async () => {
+    const m = await wrappers()
+    const push = m.lazyPush('http://h:9')
+    const heard: unknown[] = []
+    push.onReceive((msg) => heard.push(msg))
+    await flushPromises()
+    expect(push.getClientInfo()).toEqual({ clientid: '', token: '' })
+    expect(log).toEqual([])
+    await push.connect!()
+    await push.connect!()
+    expect(log).toEqual(['push loaded', 'stream to http://h:9'])
+    expect(push.getClientInfo()).toEqual({ clientid: 'cid-1', token: 'sse:cid-1' })
+    deliver({ content: '报告已出' })
+    expect(heard).toEqual([{ content: '报告已出' }])
+  })
+
+  it('a push service whose code cannot load stays without a client id, and says so to a notice', async () => {
+    const m = await wrappers(['push'])
+    const push = m.lazyPush('')
+    await expect(push.connect!()).resolves.toBeUndefined()
+    expect(push.getClientInfo()).toEqual({ clientid: '', token: '' })
+    await expect(push.createLocalNotice({ content: 'x', payload: 1, cover: false })).rejects.toBe(
+      'createMessage:fail notifications not supported',
+    )
   })
 
   it('the viewer made ready while a screen is idle is the one that opens the document', async () => {

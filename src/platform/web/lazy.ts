@@ -1,6 +1,7 @@
 /**
  * Thin stand-ins for the parts of the browser platform that no first screen needs: the camera
- * scanner, the payment cashier, the document viewer, the image picker and file sharing. Each keeps its contract and loads its
+ * scanner, the payment cashier, the document viewer, the image picker, file sharing and the push
+ * service (connected for a sign-in only). Each keeps its contract and loads its
  * module on first use; a module that fails to load (no network) is a failure of that call,
  * in the shape the contract gives, and is tried again on the next call.
  */
@@ -11,6 +12,8 @@ import type {
   Payment,
   PaymentChannelId,
   PaymentFailure,
+  Push,
+  PushMessage,
   Scanner,
   ScannerView,
   Sharing,
@@ -120,5 +123,45 @@ export function lazySharing(files: Pick<FileStore, 'read'>): Sharing {
   return {
     share: (path, name) => sharing().then((s) => s.share(path, name), notLoaded),
     open: (path, name) => sharing().then((s) => s.open(path, name), notLoaded),
+  }
+}
+
+/**
+ * The push service, connected once `connect` is called (the launch does so for a sign-in); until
+ * then there is no client id and no message, and the handlers wait for the connection.
+ */
+export function lazyPush(baseUrl: string): Push {
+  let service: Push | undefined
+  const receive: ((m: PushMessage) => void)[] = []
+  const click: ((m: PushMessage) => void)[] = []
+  const connect = loadOnce(() =>
+    import('./push').then((m) => {
+      service = m.createWebPush(baseUrl)
+      for (const h of receive) service.onReceive(h)
+      for (const h of click) service.onClick(h)
+    }),
+  )
+  return {
+    connect: () => connect().catch((err: unknown) => console.warn('[platform/push] not connected', err)),
+    getClientInfo: () => service?.getClientInfo() ?? { clientid: '', token: '' },
+    onReceive(h) {
+      receive.push(h)
+      service?.onReceive(h)
+    },
+    onClick(h) {
+      click.push(h)
+      service?.onClick(h)
+    },
+    createLocalNotice: (options) =>
+      connect().then(
+        () => service!.createLocalNotice(options),
+        () => Promise.reject('createMessage:fail notifications not supported'),
+      ),
+    setBadgeNumber(n) {
+      connect().then(
+        () => service!.setBadgeNumber(n),
+        () => undefined,
+      )
+    },
   }
 }
