@@ -1,11 +1,10 @@
 /**
  * Whose saved files these are: the owner mark derived from the user record (its `userId` where
  * the backend sends one, otherwise its phone number, as a digest so that no key shows either).
- * Apart from saved-files.ts so that the account store can name the owner at sign-out without
- * loading the download code.
+ * Loaded with the code that keeps or removes saved files; the account store takes the records the
+ * owner is derived from at sign-out (files-user.ts) and has them named here.
  */
-import { usePlatform } from '@/platform'
-import { STORAGE_USER_INFO } from './constants'
+import { setSavedFilesUser, signedInRecords, type SignedInRecords } from './files-user'
 
 /** A short digest of a text (53 bits of cyrb53): enough to tell accounts apart, shows nothing. */
 function digest(text: string): string {
@@ -32,25 +31,14 @@ export function ownerOf(user: unknown): string {
   return ''
 }
 
-let currentUser: () => unknown = () => undefined
-
-/** The account store hands in its user record (common/ does not import the store). */
-export function setSavedFilesUser(read: () => unknown): void {
-  currentUser = read
-}
+export { setSavedFilesUser }
 
 /** The signed-in account's owner mark; before the record is restored, the stored one names it. */
 export function currentOwner(): string {
-  let held = ''
-  try {
-    held = ownerOf(currentUser())
-  } catch {
-    // no store yet
-  }
-  if (held) return held
-  try {
-    return ownerOf(usePlatform().storage.getSync(STORAGE_USER_INFO))
-  } catch {
-    return ''
-  }
+  return ownerOfRecords(signedInRecords())
+}
+
+/** The owner mark of the records `signedInRecords` took: the held one, else the stored one. */
+export function ownerOfRecords(records: SignedInRecords): string {
+  return ownerOf(records.held) || ownerOf(records.stored)
 }

@@ -24,7 +24,7 @@ const log = createLog('common/saved-files')
 /* ---------- owner ---------- */
 
 // the owner mark is computed apart (file-owner.ts), so the account store needs none of this file
-export { currentOwner, ownerOf, setSavedFilesUser } from './file-owner'
+export { currentOwner, ownerOf, ownerOfRecords, setSavedFilesUser } from './file-owner'
 
 /** The storage key of a saved file of one owner; '' when the owner is not known. */
 export function ownedKey(owner: string, key: string): string {

@@ -16,7 +16,7 @@ import {
   STORAGE_USER_INFO,
 } from '@/common/constants'
 import { createLog } from '@/common/log'
-import { currentOwner, setSavedFilesUser } from '@/common/file-owner'
+import { setSavedFilesUser, signedInRecords } from '@/common/files-user'
 import { resetAccountState } from './reset'
 
 const log = createLog('store/account')
@@ -222,10 +222,11 @@ export const useAccountStore = defineStore('account', {
     },
     /** What a sign-out leaves on the phone once the backend has ended the sign-in: nothing of it. */
     end_local_sign_in(): void {
-      // the account's documents leave the phone with it (named now: the record is cleared below)
-      const owner = currentOwner()
+      // the account's documents leave the phone with it (named from the records as they are now:
+      // they are cleared below)
+      const records = signedInRecords()
       quietly(
-        import('@/common/saved-files').then((m) => m.removeOwnerFiles(owner)),
+        import('@/common/saved-files').then((m) => m.removeOwnerFiles(m.ownerOfRecords(records))),
         'saved files',
       )
       this.update_login_id('')
