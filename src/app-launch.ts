@@ -217,7 +217,12 @@ export function holdForLinkedScreen(shows: readonly CatalogueName[]): () => void
   const onDrawn = new Promise<void>((resolve) => (drawn = resolve))
   holding = {
     shows,
-    drawn: onDrawn.then(whenPageShown).then(afterPictures).catch((err) => log.debug('pictures not awaited', err)),
+    // how a linked screen's pictures are awaited comes with the code of the link's stack
+    drawn: onDrawn
+      .then(whenPageShown)
+      .then(() => import('./deep-links'))
+      .then((m) => m.afterPictures())
+      .catch((err) => log.debug('pictures not awaited', err)),
     checkWaits: false,
   }
   return drawn
@@ -237,34 +242,6 @@ export function holdForEntryScreen(): () => void {
     checkWaits: true,
   }
   return drawn
-}
-
-/**
- * Once the pictures on the page have been decoded (the screen's code has put them in by now),
- * after the next frame and an idle moment; a picture that does not come is waited for no longer
- * than FIRST_PAINT_LIMIT_MS.
- */
-function afterPictures(): Promise<void> {
-  const images: HTMLImageElement[] = Array.from(globalThis.document?.images ?? [])
-  const decoded = Promise.all(
-    images.filter((img) => !img.complete).map((img) => img.decode().catch(() => {})),
-  )
-  const limit = new Promise((resolve) => setTimeout(resolve, FIRST_PAINT_LIMIT_MS))
-  return Promise.race([decoded, limit]).then(
-    () =>
-      new Promise<void>((resolve) =>
-        // the frame that shows the decoded pictures, then an idle moment after it
-        afterNextPaint(
-          () =>
-            afterNextPaint(() => {
-              if (typeof requestIdleCallback === 'function')
-                requestIdleCallback(() => resolve(), { timeout: FIRST_PAINT_LIMIT_MS })
-              else resolve()
-            }, FIRST_PAINT_LIMIT_MS),
-          FIRST_PAINT_LIMIT_MS,
-        ),
-      ),
-  )
 }
 
 /**

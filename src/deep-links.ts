@@ -3,9 +3,12 @@
  * of "#/pages/...?..." opens. The screen stands over those the launch would have put below it (the
  * entry screen for a guest, home for a signed-in user); a guest asking for a screen that needs a
  * sign-in gets the sign-in screen first, which opens the screen once the sign-in succeeds; an
- * address with no screen opens the entry screen.
+ * address with no screen opens the entry screen. Loaded only when the page was opened by link,
+ * with how the linked screen's pictures are awaited before what waits for its drawing goes.
  */
 import { PAGE_CHOOSE, PAGE_HOME, PAGE_LOGIN, type PagePath, type PageUrl } from '@/common/constants'
+import { afterNextPaint } from '@/common/next-paint'
+import { FIRST_PAINT_LIMIT_MS } from './app-launch'
 
 /** Screens anybody may open, signed in or not; every other screen needs a sign-in. */
 export const OPEN_SCREENS: ReadonlySet<string> = new Set([
@@ -76,6 +79,34 @@ export function stackAfterSignIn(next: unknown, hasScreen: (path: string) => boo
   // a screen of the table, checked above
   const url = next as PageUrl
   return path === pathOf(PAGE_HOME) ? [url] : [PAGE_HOME, url]
+}
+
+/**
+ * Once the pictures on the page have been decoded (the screen's code has put them in by now),
+ * after the next frame and an idle moment; a picture that does not come is waited for no longer
+ * than FIRST_PAINT_LIMIT_MS.
+ */
+export function afterPictures(): Promise<void> {
+  const images: HTMLImageElement[] = Array.from(globalThis.document?.images ?? [])
+  const decoded = Promise.all(
+    images.filter((img) => !img.complete).map((img) => img.decode().catch(() => {})),
+  )
+  const limit = new Promise((resolve) => setTimeout(resolve, FIRST_PAINT_LIMIT_MS))
+  return Promise.race([decoded, limit]).then(
+    () =>
+      new Promise<void>((resolve) =>
+        // the frame that shows the decoded pictures, then an idle moment after it
+        afterNextPaint(
+          () =>
+            afterNextPaint(() => {
+              if (typeof requestIdleCallback === 'function')
+                requestIdleCallback(() => resolve(), { timeout: FIRST_PAINT_LIMIT_MS })
+              else resolve()
+            }, FIRST_PAINT_LIMIT_MS),
+          FIRST_PAINT_LIMIT_MS,
+        ),
+      ),
+  )
 }
 
 // the catalogues a linked screen shows are known before the launch starts, without this module

@@ -1,11 +1,17 @@
 /**
  * The helpers only screens use (util.ts re-exports them): query values handed over between
- * screens, the forms' patterns, date formats, toasts and one-button dialogs, the remote log.
+ * screens, the forms' patterns, date formats, toasts and one-button dialogs, the sign-in prompt,
+ * the app store, the remote log.
  */
 import { usePlatform } from '@/platform'
 import type { ToastOptions } from '@/platform'
 import { isIdCardNo, PATTERNS } from '@shared/rules'
 import { api } from './api'
+import { createLog } from './log'
+import { LOGIN_REQUIRED_TEXT, PAGE_LOGIN } from './constants'
+import { navigateTo } from './util'
+
+const log = createLog('common/util')
 
 /* ---------- query values ---------- */
 
@@ -109,4 +115,24 @@ export function showDialog(title: string, content: string): Promise<void> {
 /** One remote log line. */
 export function logSave(level: string, text: string): Promise<unknown> {
   return api.post('/log', { level, logInfo: text })
+}
+
+/* ---------- the sign-in prompt, the app store ---------- */
+
+/** The sign-in prompt: confirming opens the sign-in screen. */
+export function toLogin(): Promise<void> {
+  return usePlatform()
+    .dialogs.modal({ content: LOGIN_REQUIRED_TEXT, showCancel: false, confirmText: '确定' })
+    .then((res) => (res.confirm ? navigateTo(PAGE_LOGIN) : undefined))
+    .catch(() => undefined)
+}
+
+export function openMarket(kind: string, listingPath: string): void {
+  if (kind !== 'ios') {
+    log.debug('openMarket: no store for', kind)
+    return
+  }
+  usePlatform()
+    .runtime.openURL('itms-apps://' + listingPath)
+    .catch((err) => log.warn('openMarket failed', err))
 }

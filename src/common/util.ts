@@ -6,7 +6,7 @@
 import { usePlatform } from '@/platform'
 import type { PlatformName } from '@/platform'
 import { createLog } from './log'
-import { type PageUrl, LOGIN_REQUIRED_TEXT, PAGE_LOGIN } from './constants'
+import type { PageUrl } from './constants'
 
 // what only screens use is kept apart, so that the entry script carries none of it
 export {
@@ -20,6 +20,8 @@ export {
   safeParse,
   showDialog,
   showToast,
+  toLogin,
+  openMarket,
 } from './screen-util'
 export { decodeHtml } from './html'
 export { sanitizeHtml } from './sanitize'
@@ -143,16 +145,6 @@ export function compareVersion(a: unknown, b: unknown): boolean {
   return pa.length > pb.length
 }
 
-/* ---------- dialogs ---------- */
-
-/** The sign-in prompt: confirming opens the sign-in screen. */
-export function toLogin(): Promise<void> {
-  return usePlatform()
-    .dialogs.modal({ content: LOGIN_REQUIRED_TEXT, showCancel: false, confirmText: '确定' })
-    .then((res) => (res.confirm ? navigateTo(PAGE_LOGIN) : undefined))
-    .catch(() => undefined)
-}
-
 /* ---------- platform ---------- */
 
 let platformName: PlatformName | undefined
@@ -181,16 +173,6 @@ export function getClientId(): string {
   } catch {
     return ''
   }
-}
-
-export function openMarket(kind: string, listingPath: string): void {
-  if (kind !== 'ios') {
-    log.debug('openMarket: no store for', kind)
-    return
-  }
-  usePlatform()
-    .runtime.openURL('itms-apps://' + listingPath)
-    .catch((err) => log.warn('openMarket failed', err))
 }
 
 /* ---------- files ---------- */
