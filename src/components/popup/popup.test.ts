@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import {
+  Dialog,
   Overlay as VantOverlay,
   Popup as VantPopup,
   overlayProps as vantOverlayProps,
@@ -67,6 +68,19 @@ describe("popup in place of Vant's", () => {
     expect(vantOverlayProps).toBe(overlayProps)
     expect(VantPopup.setup).toBe(Popup.setup)
     expect(VantOverlay.setup).toBe(Overlay.setup)
+  })
+
+  it("gives Vant's dialog its element: Escape on it cancels, Enter confirms", async () => {
+    const answers: string[] = []
+    const w = mount(Dialog, {
+      props: { show: true, message: '确认?', showCancelButton: true },
+      attrs: { onCancel: () => answers.push('cancel'), onConfirm: () => answers.push('confirm') },
+      attachTo: document.body,
+    })
+    await nextTick()
+    await panel(w).trigger('keydown', { key: 'Escape' })
+    await panel(w).trigger('keydown', { key: 'Enter' })
+    expect(answers).toEqual(['cancel', 'confirm'])
   })
 
   it("sets the slide classes and emits its events in the order of Vue's transitions", async () => {
