@@ -12,7 +12,6 @@ import { getClientId, getPlatform, getStorage } from '@/common/util'
 import { STORAGE_LOGIN_ID, STORAGE_USER_INFO } from '@/common/constants'
 import { createLog } from '@/common/log'
 import { afterNextPaint } from '@/common/next-paint'
-import { whenPageShown } from '@/platform/web/shell/page-shown'
 import { useAccountStore, useProductStore, useReportStore, useRootStore } from '@/store'
 import type { UserInfo } from '@/store/account'
 import { readStoredCatalogues } from '@/store/catalogue/stored'
@@ -217,11 +216,11 @@ export function holdForLinkedScreen(shows: readonly CatalogueName[]): () => void
   const onDrawn = new Promise<void>((resolve) => (drawn = resolve))
   holding = {
     shows,
-    // how a linked screen's pictures are awaited comes with the code of the link's stack
+    // how a linked screen's drawing is awaited (the page shown, then its pictures) comes with the
+    // code of the link's stack
     drawn: onDrawn
-      .then(whenPageShown)
       .then(() => import('./deep-links'))
-      .then((m) => m.afterPictures())
+      .then((m) => m.afterLinkedDrawing())
       .catch((err) => log.debug('pictures not awaited', err)),
     checkWaits: false,
   }

@@ -4,10 +4,11 @@
  * entry screen for a guest, home for a signed-in user); a guest asking for a screen that needs a
  * sign-in gets the sign-in screen first, which opens the screen once the sign-in succeeds; an
  * address with no screen opens the entry screen. Loaded only when the page was opened by link,
- * with how the linked screen's pictures are awaited before what waits for its drawing goes.
+ * with how the linked screen's drawing is awaited before what waits for it goes.
  */
 import { PAGE_CHOOSE, PAGE_HOME, PAGE_LOGIN, type PagePath, type PageUrl } from '@/common/constants'
 import { afterNextPaint } from '@/common/next-paint'
+import { whenPageShown } from '@/platform/web/shell/page-shown'
 import { FIRST_PAINT_LIMIT_MS } from './app-launch'
 
 /** Screens anybody may open, signed in or not; every other screen needs a sign-in. */
@@ -81,12 +82,17 @@ export function stackAfterSignIn(next: unknown, hasScreen: (path: string) => boo
   return path === pathOf(PAGE_HOME) ? [url] : [PAGE_HOME, url]
 }
 
+/** Once the page's first frame is shown and then the linked screen's pictures (see afterPictures). */
+export function afterLinkedDrawing(): Promise<void> {
+  return whenPageShown().then(afterPictures)
+}
+
 /**
  * Once the pictures on the page have been decoded (the screen's code has put them in by now),
  * after the next frame and an idle moment; a picture that does not come is waited for no longer
  * than FIRST_PAINT_LIMIT_MS.
  */
-export function afterPictures(): Promise<void> {
+function afterPictures(): Promise<void> {
   const images: HTMLImageElement[] = Array.from(globalThis.document?.images ?? [])
   const decoded = Promise.all(
     images.filter((img) => !img.complete).map((img) => img.decode().catch(() => {})),
