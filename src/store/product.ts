@@ -7,7 +7,6 @@
 import { defineStore } from 'pinia'
 import { api } from '@/common/api'
 import { compareTime, removeStorage, setStorage } from '@/common/util'
-import { getCurrentDateTime } from '@/common/local_storage'
 import { APP_ID, STORAGE_PRODUCT_INFO, STORAGE_PRODUCT_INFO_DATE } from '@/common/constants'
 import { createLog } from '@/common/log'
 import type { ProductRecord } from '@shared/catalogue/types'
@@ -32,6 +31,11 @@ export interface Addressee {
 }
 
 const deepCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
+const pad2 = (n: number) => String(n).padStart(2, '0')
+/** The phone's local date-time as "yyyy-MM-dd hh:mm:ss" (24-hour), the catalogue dates' form. */
+const stamp = (t = new Date()) =>
+  `${t.getFullYear()}-${pad2(t.getMonth() + 1)}-${pad2(t.getDate())} ` +
+  `${pad2(t.getHours())}:${pad2(t.getMinutes())}:${pad2(t.getSeconds())}`
 /** An empty answer resolves with the transport's record; as a list it counts as no members. */
 const asList = <T>(payload: unknown): T[] => (Array.isArray(payload) ? (payload as T[]) : [])
 const quietly = (p: Promise<unknown>): void => {
@@ -85,7 +89,7 @@ export const useProductStore = defineStore('product', {
     /** Holds a fetched catalogue, stamped with the phone's current time. */
     hold_product_info(payload: ProductRecord[] | null): ProductRecord[] {
       const list = Array.isArray(payload) ? payload : []
-      const now = getCurrentDateTime('yyyy-MM-dd hh:mm:ss')
+      const now = stamp()
       this.UPDATE_PRODUCT_INFO(list)
       this.UPDATE_PRODUCT_INFO_DATE(now)
       quietly(list.length ? setStorage(STORAGE_PRODUCT_INFO, list) : removeStorage(STORAGE_PRODUCT_INFO))
