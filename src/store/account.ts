@@ -3,7 +3,7 @@
  * status and the active personal report with a cache of report details. The login id, the user
  * record and the avatar path are written to storage whenever they change.
  */
-import { defineStore } from 'pinia'
+import { defineStore, type Store } from 'pinia'
 import { api, type InputOf } from '@/common/api'
 import { REJECT_NO_DATA } from '@/common/fetch'
 import type { ReportDetailRecord } from '@shared/api/reports'
@@ -17,7 +17,7 @@ import {
 } from '@/common/constants'
 import { createLog } from '@/common/log'
 import { setSavedFilesUser, signedInRecords } from '@/common/files-user'
-import { resetAccountState } from './reset'
+import { keepOnAccountEnd, resetAccountState } from './reset'
 
 const log = createLog('store/account')
 
@@ -254,3 +254,6 @@ export const useAccountStore = defineStore('account', {
 
 // saved documents are kept per account (common/file-owner)
 setSavedFilesUser(() => useAccountStore().user_info)
+
+// what outlives an account's end on this phone (see reset.ts)
+keepOnAccountEnd(useAccountStore as () => Store, ['login_id', 'user_info', 'local_avatar', 'run_status'])

@@ -1,5 +1,6 @@
-import { defineStore } from 'pinia'
+import { defineStore, type Store } from 'pinia'
 import { PAGE_HOME, PAGE_MY, PAGE_PRODUCT, PAGE_REPORT, type PagePath } from '@/common/constants'
+import { keepOnAccountEnd } from './reset'
 
 export interface FooterItem {
   name: string
@@ -45,3 +46,6 @@ export const useFooterStore = defineStore('footer', {
     },
   },
 })
+
+// what outlives an account's end on this phone (see reset.ts)
+keepOnAccountEnd(useFooterStore as () => Store, [])

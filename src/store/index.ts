@@ -20,7 +20,6 @@ export { createEventHub, type EventHub, type EventHandler } from './event-hub'
 export { useAccountStore } from './account'
 export { useProductStore } from './product'
 export { useReportStore } from './report'
-export { useFooterStore } from './footer'
 
 const log = createLog('store/index')
 

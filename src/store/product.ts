@@ -4,7 +4,7 @@
  * loadBuiltInProducts), the user's orders and delivery addresses, couriers, the laboratory's return address
  * and the payment methods for a returned kit.
  */
-import { defineStore } from 'pinia'
+import { defineStore, type Store } from 'pinia'
 import { api } from '@/common/api'
 import { compareTime, removeStorage, setStorage } from '@/common/util'
 import { APP_ID, STORAGE_PRODUCT_INFO, STORAGE_PRODUCT_INFO_DATE } from '@/common/constants'
@@ -12,6 +12,7 @@ import { createLog } from '@/common/log'
 import type { ProductRecord } from '@shared/catalogue/types'
 import { PRODUCT_INFO_DATE } from '@shared/catalogue/dates'
 import { takeEarlyProducts } from '@/early-check'
+import { keepOnAccountEnd } from './reset'
 
 const log = createLog('store/product')
 
@@ -182,3 +183,6 @@ export const useProductStore = defineStore('product', {
 export function loadBuiltInProducts(): Promise<void> {
   return import('./catalogue/products').then((m) => useProductStore().hold_built_in_products(m.PRODUCTS))
 }
+
+// what outlives an account's end on this phone (see reset.ts)
+keepOnAccountEnd(useProductStore as () => Store, ['product_info', 'product_info_date', 'product_info_held'])

@@ -3,13 +3,14 @@
  * the built-in list comes with the code of the screens that show it, see loadBuiltInReports),
  * and the category and item the user chose.
  */
-import { defineStore } from 'pinia'
+import { defineStore, type Store } from 'pinia'
 import { api } from '@/common/api'
 import { compareTime, removeStorage, setStorage } from '@/common/util'
 import { STORAGE_REPORT_LIST, STORAGE_REPORT_LIST_DATE } from '@/common/constants'
 import { createLog } from '@/common/log'
 import type { SampleReportCategory } from '@shared/catalogue/types'
 import { REPORT_LIST_DATE } from '@shared/catalogue/dates'
+import { keepOnAccountEnd } from './reset'
 
 const log = createLog('store/report')
 
@@ -98,3 +99,6 @@ export function loadBuiltInReports(): Promise<void> {
     useReportStore().hold_built_in_reports(m.SAMPLE_REPORTS),
   )
 }
+
+// what outlives an account's end on this phone (see reset.ts)
+keepOnAccountEnd(useReportStore as () => Store, ['report_list', 'report_list_date', 'report_list_held'])

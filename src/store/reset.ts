@@ -5,24 +5,22 @@
  * next account on the phone finds no address, order, report or active report of the last one.
  */
 import type { Store } from 'pinia'
-import { useAccountStore } from './account'
-import { useFooterStore } from './footer'
-import { useProductStore } from './product'
-import { useReportStore } from './report'
 
-/** Per store, the state fields that outlive an account (built when asked: the stores import this). */
-const shared = (): [() => Store, string[]][] => [
-  [useAccountStore as () => Store, ['login_id', 'user_info', 'local_avatar', 'run_status']],
-  [useProductStore as () => Store, ['product_info', 'product_info_date', 'product_info_held']],
-  [useReportStore as () => Store, ['report_list', 'report_list_date', 'report_list_held']],
-  [useFooterStore as () => Store, []],
-]
+/**
+ * Per store, the state fields that outlive an account. Each store's module names its own when it
+ * loads (a store whose module never loaded has no state to reset).
+ */
+const kept = new Map<() => Store, readonly string[]>()
+
+export function keepOnAccountEnd(use: () => Store, fields: readonly string[]): void {
+  kept.set(use, fields)
+}
 
 export function resetAccountState(): void {
-  for (const [use, kept] of shared()) {
+  for (const [use, fields] of kept) {
     const store = use()
     const state = store.$state as Record<string, unknown>
-    const keep = Object.fromEntries(kept.map((k) => [k, state[k]]))
+    const keep = Object.fromEntries(fields.map((k) => [k, state[k]]))
     store.$reset()
     store.$patch(keep)
   }

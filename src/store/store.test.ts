@@ -4,6 +4,7 @@ import { freshApp, settle } from '@/common/test-setup'
 import { PRODUCTS, SAMPLE_REPORTS } from './catalogue'
 import { eventHub, useAccountStore, useProductStore, useReportStore, useRootStore } from './index'
 import { loadBuiltInProducts } from './product'
+import { useFooterStore } from './footer'
 import { loadBuiltInReports } from './report'
 import { ownedKey, ownerOf, rememberSavedFile } from '@/common/saved-files'
 
@@ -75,8 +76,10 @@ describe('account', () => {
     const account = useAccountStore()
     const product = useProductStore()
     const report = useReportStore()
+    const footer = useFooterStore()
     account.update_login_id('L1')
     account.update_user_info({ userId: 1, mobile: '13800138000' })
+    footer.change_page(3)
     const avatar = await p.files.saveFile(p.files.addTemp('png'))
     await account.update_local_avatar(avatar)
     product.UPDATE_ADDRESS_LIST([{ userAddressId: 1, contacts: '林大澜', mobile: '13800138000', common: 1 }])
@@ -95,7 +98,9 @@ describe('account', () => {
     expect(product.defaultAddress).toBeUndefined()
     expect(product.order_list).toEqual([])
     expect(product.product_info).toEqual(catalogue)
+    expect(product.product_info_held).toBe(true)
     expect(report.active_productId).toBe('')
+    expect(footer.now_page_index).toBe(0)
     expect(account.active_test_real_name).toBe('')
     expect(account.test_report_cache).toEqual({})
     await settle()
