@@ -25,7 +25,9 @@ function webDriver(): Driver {
     back: () => runBackHandler(),
     async isOpen() {
       await flushPromises()
-      await new Promise((r) => setTimeout(r, 0))
+      // an opening or closing dialog is asked once its slide has ended (frames and a timer)
+      const sliding = () => document.querySelector('.van-dialog[class*="-active"]') !== null
+      for (let i = 0; i < 50 && (i === 0 || sliding()); i++) await new Promise((r) => setTimeout(r, i && 10))
       return [...document.querySelectorAll('.van-dialog')].some(
         (d) => (d as HTMLElement).style.display !== 'none',
       )
