@@ -8,50 +8,46 @@ export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad'
 const MAX_BYTES = 64 * 1024
 
 interface ChunkLike {
-  type: 'chunk' | 'asset'
   isEntry?: boolean
   moduleIds?: readonly string[]
-  code?: string
-  map?: { mappings: string } | null
 }
 
 /**
- * Marks the lazy chunks holding one of `modules` (paths from the project root) to be compiled
- * whole when they load. A function is otherwise compiled the first time it runs: those of a
- * tap's path (the document viewer opening, the download, the save) would all be compiled within
- * the tap, while their chunk was loaded long before, at idle. The entry and big chunks are left.
+ * The code of a lazy chunk holding one of `wanted` (absolute module paths) with the mark that has
+ * it compiled whole when it loads; undefined for any other chunk. A function is otherwise compiled
+ * the first time it runs: those of a tap's path (the document viewer opening, the download, the
+ * save) would all be compiled within the tap, while their chunk was loaded long before, at idle.
+ * The entry and big chunks are left as they are.
  */
-export function markEagerChunks(bundle: Record<string, ChunkLike>, root: string, modules: string[]): string[] {
-  const wanted = new Set(modules.map((m) => path.resolve(root, m)))
-  const marked: string[] = []
-  for (const [name, chunk] of Object.entries(bundle)) {
-    if (chunk.type !== 'chunk' || chunk.isEntry || typeof chunk.code !== 'string') continue
-    if (chunk.code.length > MAX_BYTES || chunk.code.startsWith(EAGER_COMPILE)) continue
-    if (!(chunk.moduleIds ?? []).some((id) => wanted.has(id))) continue
-    chunk.code = `${EAGER_COMPILE}\n${chunk.code}`
-    // the code moved one line down
-    if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
-    marked.push(name)
-  }
-  return marked
+export function eagerCode(code: string, chunk: ChunkLike, wanted: ReadonlySet<string>): string | undefined {
+  if (chunk.isEntry || code.length > MAX_BYTES || code.startsWith(EAGER_COMPILE)) return undefined
+  if (!(chunk.moduleIds ?? []).some((id) => wanted.has(id))) return undefined
+  return `${EAGER_COMPILE}\n${code}`
 }
 
+/** Marks the lazy chunks of `modules` (paths from the project root) to be compiled whole as they load. */
 export function eagerCompile({ modules }: { modules: string[] }): Plugin {
-  let root = process.cwd()
+  let wanted = new Set<string>()
+  let marked = 0
   return {
     name: 'lanshuo-eager-compile',
     apply: 'build',
     configResolved(config) {
-      root = config.root
+      wanted = new Set(modules.map((m) => path.resolve(config.root, m)))
     },
-    // after the minifier, which drops comments
-    generateBundle: {
+    // after the minifier, which drops comments, and before the file names' hashes are taken
+    renderChunk: {
       order: 'post',
-      handler(_options, bundle) {
-        const marked = markEagerChunks(bundle as unknown as Record<string, ChunkLike>, root, modules)
-        const missing = modules.length > 0 && marked.length === 0
-        if (missing) this.warn(`no chunk holds ${modules.join(', ')}`)
+      handler(code, chunk) {
+        const out = eagerCode(code, chunk, wanted)
+        if (out === undefined) return null
+        marked++
+        // the build writes no source maps
+        return { code: out, map: null }
       },
+    },
+    generateBundle() {
+      if (modules.length > 0 && marked === 0) this.warn(`no chunk holds ${modules.join(', ')}`)
     },
   }
 }
