@@ -25,6 +25,16 @@ export function eagerCode(code: string, chunk: ChunkLike, wanted: ReadonlySet<st
   return `${EAGER_COMPILE}\n${code}`
 }
 
+/**
+ * The mark moved back to the top of a chunk, where the engine looks for it, when the build put
+ * code of its own before it (the list of a chunk's preloads); the code as it is otherwise.
+ */
+export function markOnTop(code: string): string {
+  const inside = `\n${EAGER_COMPILE}\n`
+  if (code.startsWith(EAGER_COMPILE) || !code.includes(inside)) return code
+  return `${EAGER_COMPILE}\n${code.replace(inside, '\n')}`
+}
+
 /** Marks the lazy chunks of `modules` (paths from the project root) to be compiled whole as they load. */
 export function eagerCompile({ modules }: { modules: string[] }): Plugin {
   let wanted = new Set<string>()
@@ -46,8 +56,12 @@ export function eagerCompile({ modules }: { modules: string[] }): Plugin {
         return { code: out, map: null }
       },
     },
-    generateBundle() {
-      if (modules.length > 0 && marked === 0) this.warn(`no chunk holds ${modules.join(', ')}`)
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        if (modules.length > 0 && marked === 0) this.warn(`no chunk holds ${modules.join(', ')}`)
+        for (const out of Object.values(bundle)) if (out.type === 'chunk') out.code = markOnTop(out.code)
+      },
     },
   }
 }
