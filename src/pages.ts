@@ -154,12 +154,5 @@ export const pages = [
 /** A registered screen path, without the leading "/". */
 export type ScreenPath = (typeof pages)[number]['path']
 
-export const ENTRY_PATH = '/' + pages[0].path
-
-const byPath = new Map<string, ScreenRow>(pages.map((p) => [p.path, p]))
-
-/** The row of a screen path, with or without the leading "/" and a query. */
-export function findScreen(path: string): ScreenRow | undefined {
-  const bare = path.split('?')[0].trim().replace(/^\/+/, '')
-  return byPath.get(bare)
-}
+// the sign-in screen alone looks screens up by path (its table is built there, not at start-up)
+export { findScreen } from './screen-lookup'

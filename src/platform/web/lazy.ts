@@ -152,16 +152,9 @@ export function lazyPush(baseUrl: string): Push {
       click.push(h)
       service?.onClick(h)
     },
+    // notices and the badge follow a message, so the service is connected by then
     createLocalNotice: (options) =>
-      connect().then(
-        () => service!.createLocalNotice(options),
-        () => Promise.reject('createMessage:fail notifications not supported'),
-      ),
-    setBadgeNumber(n) {
-      connect().then(
-        () => service!.setBadgeNumber(n),
-        () => undefined,
-      )
-    },
+      service?.createLocalNotice(options) ?? Promise.reject('createMessage:fail notifications not supported'),
+    setBadgeNumber: (n) => service?.setBadgeNumber(n),
   }
 }
