@@ -136,28 +136,6 @@ export default defineConfig({
     rasterPictures(),
     // the tab icon inside the page, so a push makes the browser fetch nothing
     tabIcon({ href: '/favicon.ico', file: 'public/favicon.ico' }),
-    // a fresh load asks for its first screen's code or picture from the page itself
-    earlyLinks({
-      screens: ['pages/home/home', 'pages/product/product', 'pages/my/my'],
-      // the code that says which stack a link opens, and the built-in list the products screen
-      // starts from: the entry asks for them only once it runs
-      withEach: ['src/platform/web/shell/screen-parts.ts', 'src/deep-links.ts'],
-      withScreen: { 'pages/product/product': ['src/store/catalogue/products.ts'] },
-      picture: 'src/static/img/default.svg',
-      requests: {
-        headers: { appId: String(APP_ID) },
-        loginIdKey: STORAGE_LOGIN_ID,
-        sends: [
-          { key: EARLY_CHECK_KEY, path: '/data/version', body: JSON.stringify({ hasLoading: false }) },
-          {
-            key: EARLY_PRODUCTS_KEY,
-            path: '/all/product',
-            body: JSON.stringify({ appId: APP_ID }),
-            screens: ['pages/product/product'],
-          },
-        ],
-      },
-    }),
     screenLinks(),
     VitePWA({
       // the app asks before a new build takes over (src/platform/web/app-update.ts)
@@ -207,6 +185,29 @@ export default defineConfig({
         // the user's word even on a first visit; each later one waits (skipWaiting on confirm)
         clientsClaim: true,
         skipWaiting: false,
+      },
+    }),
+    // a fresh load asks for its first screen's code or picture from the page itself (behind the
+    // worker plugin, whose manifest link it takes over)
+    earlyLinks({
+      screens: ['pages/home/home', 'pages/product/product', 'pages/my/my'],
+      // the code that says which stack a link opens, and the built-in list the products screen
+      // starts from: the entry asks for them only once it runs
+      withEach: ['src/platform/web/shell/screen-parts.ts', 'src/deep-links.ts'],
+      withScreen: { 'pages/product/product': ['src/store/catalogue/products.ts'] },
+      picture: 'src/static/img/default.svg',
+      requests: {
+        headers: { appId: String(APP_ID) },
+        loginIdKey: STORAGE_LOGIN_ID,
+        sends: [
+          { key: EARLY_CHECK_KEY, path: '/data/version', body: JSON.stringify({ hasLoading: false }) },
+          {
+            key: EARLY_PRODUCTS_KEY,
+            path: '/all/product',
+            body: JSON.stringify({ appId: APP_ID }),
+            screens: ['pages/product/product'],
+          },
+        ],
       },
     }),
     // the code a document's opening runs, compiled as it loads at idle rather than in the tap

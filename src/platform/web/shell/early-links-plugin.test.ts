@@ -1,7 +1,13 @@
 import vm from 'node:vm'
 import { describe, expect, it } from 'vitest'
 import type { OutputBundle } from 'rollup'
-import { earlyFiles, earlyScript, placeEarlyScript } from './early-links-plugin'
+import {
+  earlyFiles,
+  earlyScript,
+  MANIFEST_LIMIT_MS,
+  placeEarlyScript,
+  takeManifestLink,
+} from './early-links-plugin'
 
 // a build as Rollup hands it over: the entry with Vue, the home screen that shares a chunk with
 // the products screen and one with the entry, the frame's parts, and the entry screen's picture
@@ -84,8 +90,23 @@ describe('what a fresh load asks for from the page', () => {
     })
   })
 
-  // the script as the page runs it, with the address it was opened at and what the storage holds
-  function run(hash: string, stored: Record<string, string> = {}) {
+  // the script as the page runs it, with the address it was opened at and what the storage holds;
+  // timers and paint reports are driven by hand
+  function run(hash: string, stored: Record<string, string> = {}, script = earlyScript(files)) {
+    const timers: { at: number; run: () => void }[] = []
+    let painted: ((names: string[]) => void) | undefined
+    class PerformanceObserver {
+      constructor(private readonly cb: (list: { getEntriesByName(n: string): unknown[] }) => void) {}
+      observe() {
+        painted = (names) => this.cb({ getEntriesByName: (n) => names.filter((x) => x === n) })
+      }
+    }
+    const setTimeout = (f: () => void, ms: number) => timers.push({ at: ms, run: f })
+    const until = (ms: number) => {
+      const due = timers.filter((t) => t.at <= ms)
+      timers.splice(0, timers.length, ...timers.filter((t) => t.at > ms))
+      for (const t of due) t.run()
+    }
     const added: Record<string, string>[] = []
     const document = {
       head: { appendChild: (l: Record<string, string>) => added.push(l) },
@@ -102,15 +123,25 @@ describe('what a fresh load asks for from the page', () => {
       sent.push(args)
       return Promise.resolve({ status: 200, text: () => Promise.resolve('{"status":0}') })
     }
-    vm.runInNewContext(earlyScript(files), {
+    vm.runInNewContext(script, {
       document,
       location: { hash },
       window,
       localStorage,
       fetch,
       Date,
+      PerformanceObserver,
+      setTimeout,
     })
-    return { links: added.map(({ setAttribute: _, ...l }) => l), sent, left: window }
+    const links = () => added.map(({ setAttribute: _, ...l }) => l)
+    return {
+      links: links(),
+      linksNow: links,
+      sent,
+      left: window,
+      until,
+      paint: (n: string[]) => painted?.(n),
+    }
   }
   const linksAdded = (hash: string) => run(hash).links
 
@@ -184,5 +215,53 @@ describe('what a fresh load asks for from the page', () => {
     ],
   ])('the script goes into the page %s', (_name, html, placed) => {
     expect(placeEarlyScript(html, 'S')).toMatch(placed)
+  })
+
+  describe('the manifest', () => {
+    const withManifest = earlyScript({ ...files, manifest: '/app.webmanifest' })
+    const manifests = (links: Record<string, string>[]) => links.filter((l) => l.rel === 'manifest')
+
+    it.each([
+      ['the bare address', ''],
+      ['a link', '#/pages/product/product'],
+    ])('%s: linked once the browser reports the first contentful paint, once', (_name, hash) => {
+      const page = run(hash, {}, withManifest)
+      expect(manifests(page.linksNow())).toEqual([])
+      page.paint(['first-paint'])
+      page.until(0)
+      expect(manifests(page.linksNow())).toEqual([])
+      page.paint(['first-contentful-paint'])
+      page.until(0)
+      expect(manifests(page.linksNow())).toEqual([{ rel: 'manifest', href: '/app.webmanifest' }])
+      page.until(MANIFEST_LIMIT_MS)
+      expect(manifests(page.linksNow())).toHaveLength(1)
+    })
+
+    it('a page that paints nothing links it after the limit', () => {
+      const page = run('', {}, withManifest)
+      page.until(MANIFEST_LIMIT_MS - 1)
+      expect(manifests(page.linksNow())).toEqual([])
+      page.until(MANIFEST_LIMIT_MS)
+      expect(manifests(page.linksNow())).toEqual([{ rel: 'manifest', href: '/app.webmanifest' }])
+    })
+
+    it.each([
+      [
+        'as the worker plugin writes it',
+        '<head><title>t</title>\n  <link rel="manifest" href="/m.webmanifest"></head>',
+      ],
+      ['closed', '<head><title>t</title><link rel="manifest" href="/m.webmanifest" /></head>'],
+    ])('its link, %s, leaves the page for the script', (_name, html) => {
+      expect(takeManifestLink(html)).toEqual({
+        html: html.replace(/<link[^>]*>/, ''),
+        manifest: '/m.webmanifest',
+      })
+    })
+
+    it('a page without one stays as it is', () => {
+      expect(takeManifestLink('<head><title>t</title></head>')).toEqual({
+        html: '<head><title>t</title></head>',
+      })
+    })
   })
 })

@@ -21,6 +21,8 @@ export interface EarlyFiles {
   picture?: string
   /** What the page sends itself for a linked screen (see src/early-check.ts). */
   requests?: EarlyRequests
+  /** The web app manifest, linked once the first screen has painted. */
+  manifest?: string
 }
 
 export interface EarlyRequests {
@@ -104,6 +106,9 @@ export function earlyFiles(
   return out
 }
 
+/** How long a page that paints nothing waits before it links the manifest anyway. */
+export const MANIFEST_LIMIT_MS = 3000
+
 /**
  * The inline script for `files`. Plain ES5 with no quotes of its own inside the table, so it runs
  * on any browser that runs the page and its hash is that of exactly this text.
@@ -128,6 +133,7 @@ export function earlyScript(files: EarlyFiles): string {
     'var m=/^#\\/([\\w\\/-]+)/.exec(location.hash),f=m&&t[m[1]],d=document.head;' +
     'function add(r,h,a,q,c){var l=document.createElement("link");l.rel=r;l.href=h;' +
     'if(a)l.as=a;if(q)l.setAttribute("fetchpriority",q);if(c)l.crossOrigin="";d.appendChild(l)}' +
+    manifestLater(files.manifest) +
     'if(!f){if(p)add("preload",p,"image","high");return}' +
     sends +
     // styles go behind the code: the screen's first frame waits for its code either way
@@ -135,6 +141,35 @@ export function earlyScript(files: EarlyFiles): string {
     'else add("modulepreload",f[i],"","",1)}' +
     '})()'
   )
+}
+
+/**
+ * The manifest is linked once the browser reports the first contentful paint (or after
+ * MANIFEST_LIMIT_MS): linked in the page, the browser reads it, and the icon it names, while a
+ * fresh load's first screen is still on its way, two more requests beside the entry script.
+ */
+function manifestLater(href: string | undefined): string {
+  if (!href) return ''
+  return (
+    `var mf=${JSON.stringify(href)},put=0;function link(){if(!put){put=1;add("manifest",mf)}}` +
+    'try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)setTimeout(link,0)})' +
+    '.observe({type:"paint",buffered:true})}catch(e){}' +
+    `setTimeout(link,${MANIFEST_LIMIT_MS});`
+  )
+}
+
+const MANIFEST_TAG = '<link rel="manifest" href="'
+
+/** The page without its manifest link, and the address it named (when it had one). */
+export function takeManifestLink(html: string): { html: string; manifest?: string } {
+  const at = html.indexOf(MANIFEST_TAG)
+  const hrefEnd = at < 0 ? -1 : html.indexOf('"', at + MANIFEST_TAG.length)
+  const tagEnd = hrefEnd < 0 ? -1 : html.indexOf('>', hrefEnd)
+  if (tagEnd < 0) return { html }
+  return {
+    html: html.slice(0, at) + html.slice(tagEnd + 1),
+    manifest: html.slice(at + MANIFEST_TAG.length, hrefEnd),
+  }
 }
 
 /**
@@ -157,6 +192,8 @@ export function earlyLinks(opts: EarlyOptions): Plugin {
   return {
     name: 'lanshuo-early-links',
     apply: 'build',
+    // after the worker plugin, which links the manifest
+    enforce: 'post',
     configResolved(config) {
       // a service on another origin is left to the app's own request client
       apiElsewhere = !!String(config.env.VITE_API_BASE ?? '').trim()
@@ -166,7 +203,8 @@ export function earlyLinks(opts: EarlyOptions): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle) return html
         const files = earlyFiles(ctx.bundle, apiElsewhere ? { ...opts, requests: undefined } : opts)
-        return placeEarlyScript(html, earlyScript(files))
+        const page = takeManifestLink(html)
+        return placeEarlyScript(page.html, earlyScript({ ...files, manifest: page.manifest }))
       },
     },
   }
