@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { useFlagAfter } from '@/common/after-paint'
 import { afterShown, firstPaintToCome } from '@/platform/web/shell/page-shown'
 
@@ -22,4 +22,11 @@ export function useBelowFold(): Ref<boolean> {
  */
 export function usePageShown(): Ref<boolean> {
   return firstPaintToCome() ? useFlagAfter(afterShown) : ref(true)
+}
+
+/** Runs `run` once the screen's first frame is shown (see afterShown); not at all when it goes first. */
+export function onShown(run: () => void): void {
+  let cancel: (() => void) | undefined
+  onMounted(() => (cancel = afterShown(run)))
+  onBeforeUnmount(() => cancel?.())
 }

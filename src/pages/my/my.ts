@@ -13,7 +13,7 @@ import {
 } from '@/common/constants'
 import { scanKit, type KitCheck } from '@/flows/kit'
 import { useAccountStore } from '@/store/account'
-import { startOrderList } from '@/pages/product/orders-request'
+import { createLog } from '@/common/log'
 import icoAppointment from './static/img/ico-appointment.svg'
 import icoReport from './static/img/ico-report.svg'
 import icoBinding from './static/img/ico-binding.svg'
@@ -22,6 +22,16 @@ import icoOrder from './static/img/ico-order.svg'
 import icoSetting from './static/img/ico-setting.svg'
 import icoSendback from './static/img/ico-sendback.svg'
 import icoSampling from './static/img/test-sampling.svg'
+
+const log = createLog('pages/my/my')
+
+/**
+ * The order list's first request comes with the order screens' code; "我的" loads it once its
+ * first frame is shown, so that a fresh load by link does not ask for it beside the screen's own
+ * code. A tap on "我的订单" sooner waits for it.
+ */
+let ordersRequest: Promise<typeof import('@/pages/product/orders-request')> | undefined
+export const loadOrdersRequest = () => (ordersRequest ??= import('@/pages/product/orders-request'))
 
 export type EntryAction = { kind: 'open'; path: PagePath } | { kind: 'scan'; check: KitCheck }
 
@@ -82,8 +92,15 @@ export function tapEntry(entry: MyEntry): Promise<void> {
   const action = entry.action
   if (action.kind === 'scan') return scanKit(action.check)
   if (!useAccountStore().login_id && !entry.open) return toLogin()
-  // the list's request travels while its screen is built
-  if (action.path === PAGE_MY_ORDER) startOrderList()
+  // the list's request travels while its screen is built (its code needs that module too, so
+  // waiting for it costs the opening nothing)
+  if (action.path === PAGE_MY_ORDER)
+    return loadOrdersRequest()
+      .then(
+        (m) => m.startOrderList(),
+        (reason: unknown) => log.debug('orders not asked for ahead', reason),
+      )
+      .then(() => navigateTo(action.path))
   return navigateTo(action.path)
 }
 

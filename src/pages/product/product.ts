@@ -3,7 +3,14 @@ import { PAGE_FILL_APPOINTMENT_ORDER_STATEMENT, PAGE_FILL_ORDER } from '@/common
 import { ref } from 'vue'
 import { decodeHtml, navigateTo, toLogin } from '@/common/util'
 import { createLog } from '@/common/log'
-import { startAddressList } from './orders-request'
+
+/**
+ * The shop's first requests (orders-request.ts) come with the order screens' code; the products
+ * screen loads them once its first frame is shown, so that a fresh load by link does not ask for
+ * them beside the screen's own code. A buy tap sooner waits for them.
+ */
+let ordersRequest: Promise<typeof import('./orders-request')> | undefined
+export const loadOrdersRequest = () => (ordersRequest ??= import('./orders-request'))
 
 export interface SkinTheme {
   /** number of the card's two pictures */
@@ -155,7 +162,12 @@ export function onBuy(loginId: string, product: PurchaseRecord): Promise<void> {
   if (Number(product.productId) === APPOINTMENT_PRODUCT) {
     return navigateTo(`${PAGE_FILL_APPOINTMENT_ORDER_STATEMENT}?${q}`)
   }
-  // the form's addresses travel while it is built
-  startAddressList()
-  return navigateTo(`${PAGE_FILL_ORDER}?${q}`)
+  // the form's addresses travel while it is built (its code needs that module too, so waiting
+  // for it costs the opening nothing)
+  return loadOrdersRequest()
+    .then(
+      (m) => m.startAddressList(),
+      (reason: unknown) => log.debug('addresses not asked for ahead', reason),
+    )
+    .then(() => navigateTo(`${PAGE_FILL_ORDER}?${q}`))
 }
