@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { reply, type FakeResponse } from '@/platform/fake'
+import { LOAD_FAILED } from '@/platform'
 import { mountScreen } from '@/common/test-setup'
 import { freshApp } from '@/common/test-setup'
 import { useAccountStore, type UserInfo } from '@/store/account'
@@ -178,6 +179,15 @@ describe('personal information edit form', () => {
       op: 'navigateTo',
       url: '/pages/my/upload?src=' + encodeURIComponent(path),
     })
+  })
+
+  it("a picker whose code did not come (offline) says so and opens nothing", async () => {
+    const { wrapper, platform } = openEdit()
+    platform.media.pickImage = () => Promise.reject(LOAD_FAILED)
+    await wrapper.findAll('.list-row').find((r) => r.text().startsWith('头像'))!.trigger('click')
+    await flushPromises()
+    expect(platform.dialogs.toasts).toEqual([LOAD_FAILED])
+    expect(platform.nav.calls.filter((c) => c.op === 'navigateTo')).toEqual([])
   })
 })
 

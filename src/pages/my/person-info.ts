@@ -113,7 +113,10 @@ export function saveProfile(
   )
 }
 
-/** The edit form's picture picker: a picked picture goes to the crop screen, if the form is still open. */
+/**
+ * The edit form's picture picker: a picked picture goes to the crop screen, if the form is still
+ * open; a picker that cannot open says why.
+ */
 export function chooseImage(
   open: (src: string) => unknown,
   tasks: ScreenTasks = createScreenTasks(undefined),
@@ -122,6 +125,7 @@ export function chooseImage(
     (picked) => {
       if (picked !== 'cancelled' && picked?.path) open(picked.path)
     },
-    () => undefined,
+    // the picker's code comes at its first use: without a network the tap says so
+    (reason: unknown) => showToast(reason),
   )
 }
