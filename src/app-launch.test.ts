@@ -14,6 +14,7 @@ import {
   whenLoginRestored,
 } from './app-launch'
 import { EARLY_CHECK_KEY, EARLY_CHECK_MAX_AGE_MS, EARLY_PRODUCTS_KEY } from './early-check'
+import { stubFirstPaintReport } from '@/common/test-paint'
 
 let p: FakePlatform
 
@@ -219,18 +220,7 @@ describe('a launch by link', () => {
   )
 
   it("on a fresh load the rest waits for the page's first frame on the glass as well", async () => {
-    let report: (() => void) | undefined
-    vi.stubGlobal(
-      'PerformanceObserver',
-      class {
-        static supportedEntryTypes = ['paint']
-        constructor(private readonly cb: (list: { getEntriesByName(n: string): unknown[] }) => void) {}
-        observe() {
-          report = () => this.cb({ getEntriesByName: (n) => (n === 'first-contentful-paint' ? [{}] : []) })
-        }
-        disconnect() {}
-      },
-    )
+    const report = stubFirstPaintReport()
     // frames come at once: only the paint report holds the rest back
     vi.stubGlobal('requestAnimationFrame', (f: () => void) => setTimeout(f))
     try {
@@ -240,7 +230,7 @@ describe('a launch by link', () => {
       drawn()
       await new Promise((r) => setTimeout(r, 50))
       expect(sent()).toEqual(['/data/version'])
-      report?.()
+      report()
       await vi.waitFor(() => expect(sent()).toEqual(['/data/version', '/all/product', '/example/report', '/check/upgrade']))
     } finally {
       vi.unstubAllGlobals()

@@ -5,6 +5,7 @@ import { createFakePlatform } from '@/platform/fake'
 import { mountScreen } from '@/common/test-setup'
 import { useFooterStore } from '@/store/footer'
 import FooterNav from './footer-nav.vue'
+import { stubFirstPaintReport } from '@/common/test-paint'
 
 function mountBar(bottomInset = 0, setup?: (footer: ReturnType<typeof useFooterStore>) => void) {
   setActivePinia(createPinia())
@@ -61,23 +62,12 @@ describe('footerNav', () => {
   })
 
   it("on a fresh load the icons are asked for once the page's first frame is shown", async () => {
-    let report: (() => void) | undefined
-    vi.stubGlobal(
-      'PerformanceObserver',
-      class {
-        static supportedEntryTypes = ['paint']
-        constructor(private readonly cb: (list: { getEntriesByName(n: string): unknown[] }) => void) {}
-        observe() {
-          report = () => this.cb({ getEntriesByName: (n) => (n === 'first-contentful-paint' ? [{}] : []) })
-        }
-        disconnect() {}
-      },
-    )
+    const report = stubFirstPaintReport()
     try {
       const { wrapper } = mountBar()
       const icons = () => wrapper.findAll('img').map((i) => i.attributes('src'))
       expect(icons()).toEqual([undefined, undefined, undefined, undefined])
-      report?.()
+      report()
       await vi.waitFor(() => expect(icons()[0]).toContain('ico-home-selected'))
       expect(icons().every(Boolean)).toBe(true)
     } finally {
