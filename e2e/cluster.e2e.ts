@@ -137,13 +137,12 @@ test.describe('two instances on one PostgreSQL database', () => {
     const onB = appOn(page)
     await onB.signIn(DEMO.customer)
     const loginId = await page.evaluate(() => JSON.parse(localStorage.getItem('login_id') ?? '""') as string)
-    // the phone's installation is linked to the sign-in by the start-up check
+    // the phone's installation is linked to this sign-in (sessions are kept by the id's hash)
+    const session = crypto.createHash('sha256').update(loginId).digest('hex')
     await expect
       .poll(async () => {
         const { rows } = await admin(dbUrl, (c) =>
-          c.query(
-            'select 1 from push_clients p join sessions s on s.id = p.session_id where s.ended_at is null',
-          ),
+          c.query('select 1 from push_clients where session_id = $1', [session]),
         )
         return rows.length
       })
