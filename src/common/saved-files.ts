@@ -16,6 +16,7 @@ import { usePlatform } from '@/platform'
 import { baseUrl, fetch, REJECT_EXPIRED } from './fetch'
 import { createLog } from './log'
 import { showToast } from './util'
+import { afterNextPaint } from './next-paint'
 import { STORAGE_SAVED_FILES_PREFIX } from './constants'
 import { currentOwner } from './file-owner'
 
@@ -137,13 +138,18 @@ export interface SavedFileState {
 
 /** Whether a file begins like a PDF ("%PDF-"), the way every viewer tells one. */
 async function looksLikePdf(path: string): Promise<boolean> {
-  const blob = await usePlatform().files.read(path)
-  if (!blob) return false
-  const head = new Uint8Array(await blob.slice(0, 5).arrayBuffer())
-  return String.fromCharCode(...head) === '%PDF-'
+  const { files } = usePlatform()
+  // the whole file where the store keeps it for the viewer, which then need not read it again
+  const head = files.bytes
+    ? (await files.bytes(path))?.subarray(0, 5)
+    : await files.read(path).then(async (blob) => blob && new Uint8Array(await blob.slice(0, 5).arrayBuffer()))
+  return !!head && String.fromCharCode(...head) === '%PDF-'
 }
 
 export const NOT_A_DOCUMENT = 'not-a-pdf'
+
+/** A page that paints no frame (hidden) ends its download after this long. */
+const END_LIMIT_MS = 100
 
 /** After the screen's own first work (its requests, its pictures), in an idle moment. */
 const SETTLE_MS = 250
@@ -210,16 +216,31 @@ export function useSavedFile(source: SavedFileSource) {
     if (path === '' || state.downloading) return
     const { files, viewer } = usePlatform()
     const run = ++downloads
+    // the percent shows once a frame: each change redraws the screen, under the viewer too
+    let percent = 0
+    let percentFrame = 0
+    const showPercent = () => {
+      percentFrame = 0
+      if (run === downloads) state.percent = percent
+    }
+    const onProgress = (p: number) => {
+      percent = p
+      if (percentFrame) return
+      if (typeof requestAnimationFrame === 'function') percentFrame = requestAnimationFrame(showPercent)
+      else showPercent()
+    }
     // the latest download's end; one that ended sooner does not end a newer one
     const ended = () => {
-      if (run === downloads) state.downloading = false
+      if (percentFrame) cancelAnimationFrame(percentFrame)
+      if (run !== downloads) return
+      showPercent()
+      state.downloading = false
     }
+    // once the document is on screen: the screen's redraw (under the viewer) waits for that frame
+    const endedAfterPaint = () => new Promise<void>((done) => afterNextPaint(() => done(ended()), END_LIMIT_MS))
     try {
       const arrived = fetch
-        .download(baseUrl() + path, {
-          hasLoading: false,
-          onProgress: (p: number) => (state.percent = p),
-        })
+        .download(baseUrl() + path, { hasLoading: false, onProgress })
         .then(async (temp) => {
           if (!(await looksLikePdf(temp).catch(() => false))) throw NOT_A_DOCUMENT
           return temp
@@ -244,7 +265,7 @@ export function useSavedFile(source: SavedFileSource) {
       kept.catch(() => undefined)
       // for the user the download is over once the file came and the viewer has it on screen
       // (or gave up): a save still under way goes on behind, and a new tap may download again
-      void Promise.all([arrived, shown]).then(ended, ended)
+      void Promise.all([arrived, shown]).then(([, onScreen]) => (onScreen ? endedAfterPaint() : ended()), ended)
       try {
         await guard(arrived)
       } catch (reason) {
@@ -263,6 +284,7 @@ export function useSavedFile(source: SavedFileSource) {
       // a kept copy is offered by "打开" (again, when the viewer failed; a new download replaces it)
       if (saved) state.allowOpen = true
       if (!(await guard(shown))) toast(saved ? source.texts.openFailed : source.texts.downloadFailed)
+      else await guard(endedAfterPaint())
     } finally {
       ended()
     }

@@ -138,6 +138,12 @@ export interface FileStore {
    * saved meanwhile still reads (the saved copy), for a reader handed it before the save.
    */
   read(path: string): Promise<Blob | undefined>
+  /**
+   * A local file's bytes, read once for two readers one after the other (the PDF check of a
+   * download, then the viewer): the next reader of the same file takes the bytes the first read
+   * and no other reader has them (they may be handed on to a worker).
+   */
+  bytes?(path: string): Promise<Uint8Array | undefined>
   /** Registers data made in the app (a cropped picture) as a temporary file; answers its path. */
   addTemp(blob: Blob): string
   /** Opens the permanent store ahead (a screen that offers a download is idle). Never rejects. */

@@ -92,7 +92,8 @@ describe('appointment detail', () => {
     const saved = fake().viewer.opened[0]
     expect(saved).toMatch(/^saved:/)
     expect(fake().storage.getSync(REPORT_KEY)).toBe(saved)
-    expect(w.text()).not.toContain('下载中')
+    // the box goes in the frame after the one that showed the document
+    await vi.waitFor(() => expect(w.text()).not.toContain('下载中'))
     expect(button(w, '重新下载')).toBeDefined()
     await button(w, '打开')!.trigger('click')
     await flushPromises()
@@ -116,7 +117,7 @@ describe('appointment detail', () => {
     expect(button(w, '打开')).toBeUndefined()
     fake().transport.on(`DOWNLOAD ${PDF}`, reply.file())
     await button(w, '下载')!.trigger('click')
-    await flushPromises()
+    await vi.waitFor(() => expect(w.text()).not.toContain('下载中'))
     const saved = fake().viewer.opened[0]
     fake().files.files.delete(saved)
     await button(w, '打开')!.trigger('click')

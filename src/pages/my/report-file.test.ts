@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { reply, type FakePlatform } from '@/platform/fake'
 import { BASE, freshApp, settle } from '@/common/test-setup'
 import { useAccountStore } from '@/store/account'
@@ -267,5 +268,29 @@ describe('report file: the viewer ahead of the file', () => {
     expect(p.viewer.opened).toHaveLength(1)
     expect(p.dialogs.toasts).toEqual([])
     expect(f.state).toMatchObject({ downloading: false, allowOpen: false })
+  })
+
+  it('the screen redraws its progress once a frame, and its end only after the frame that shows the document', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => delete frames[id - 1])
+    try {
+      const { p, file } = viewing()
+      p.transport.on(/\/files\//, { ...reply.file('%PDF-1.7'), progress: [20, 60, 100] })
+      const f = file()
+      const seen: number[] = []
+      watch(() => f.state.percent, (v) => seen.push(v), { flush: 'sync' })
+      const running = f.onDownload()
+      await vi.waitFor(() => expect(p.viewer.opened).toHaveLength(1))
+      await settle()
+      // the document is on screen, but its frame has not come yet
+      expect(f.state).toMatchObject({ downloading: true, percent: 0 })
+      for (const cb of frames.splice(0)) cb?.(0)
+      await running
+      expect(seen).toEqual([100])
+      expect(f.state).toMatchObject({ downloading: false, percent: 100, allowOpen: true })
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

@@ -39,7 +39,8 @@ describe('invoice file', () => {
     const done = file.invoiceDownLoad(ORDER)
     expect(file.state.downloading1).toBe(true)
     await done
-    expect(seen).toEqual([30, 70, 100])
+    // the screen takes the percent once a frame: these three came within one
+    expect(seen).toEqual([100])
     expect(downloads().map((r) => r.url)).toEqual([`${BASE}/files/abc/invoice.pdf`])
     const kept = fake().storage.peek(ownedKey(ownerOf({ mobile: '13800138000' }), 'invoice-file-5')) as string
     expect(fake().viewer.opened).toEqual([kept])

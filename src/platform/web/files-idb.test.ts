@@ -79,3 +79,24 @@ describe('saved files: the database opened ahead', () => {
     expect(idb.seen.opens).toBe(2)
   })
 })
+
+describe('a file read once for two readers', () => {
+  it('the second reader takes the bytes the first read; a later reader reads the file again', async () => {
+    const files = createWebFileStore(undefined)
+    const blob = new Blob(['%PDF-1.7 report'])
+    let reads = 0
+    const arrayBuffer = blob.arrayBuffer.bind(blob)
+    blob.arrayBuffer = () => (reads++, arrayBuffer())
+    const temp = files.addTemp(blob)
+    const check = await files.bytes!(temp)
+    const viewer = await files.bytes!(temp)
+    expect(viewer).toBe(check)
+    expect(reads).toBe(1)
+    // the viewer may have handed its bytes on to a worker: nobody else gets them
+    const later = await files.bytes!(temp)
+    expect(later).not.toBe(viewer)
+    expect(new TextDecoder().decode(later)).toBe('%PDF-1.7 report')
+    expect(reads).toBe(2)
+    expect(await files.bytes!('temp://none')).toBeUndefined()
+  })
+})

@@ -63,8 +63,10 @@ export function createWebFileStore(factory: IDBFactory | undefined = globalThis.
   const moved = new Map<string, string>()
   const saved = factory ? lazyIdbStore(factory) : memoryStore()
   const isSaved = (p: string) => typeof p === 'string' && p.startsWith('saved://')
+  // bytes read by one reader, kept for the next reader of the same blob (who takes them)
+  const read = new WeakMap<Blob, Promise<Uint8Array>>()
 
-  return {
+  const store: WebFileStore = {
     addTemp(blob) {
       const path = `temp://${newId()}`
       temps.set(path, blob)
@@ -103,5 +105,18 @@ export function createWebFileStore(factory: IDBFactory | undefined = globalThis.
       if (isSaved(path)) return saved.get(path).catch(() => undefined)
       return undefined
     },
+    async bytes(path) {
+      const blob = await store.read(path)
+      if (!blob) return undefined
+      const kept = read.get(blob)
+      if (kept) {
+        read.delete(blob)
+        return kept
+      }
+      const reading = blob.arrayBuffer().then((b) => new Uint8Array(b))
+      read.set(blob, reading)
+      return reading
+    },
   }
+  return store
 }

@@ -84,6 +84,18 @@ describe('document viewer', () => {
     expect(overlay()!.querySelector('[data-page="1"][data-drawn] canvas')).not.toBeNull()
   })
 
+  it("hands the engine the store's bytes of the file (read once for the download's check) and reads no blob", async () => {
+    engine.openPdf.mockResolvedValue(fakeDoc(1))
+    const bytes = new TextEncoder().encode('%PDF-1.7')
+    const files = { read: vi.fn(async () => pdf()), bytes: vi.fn(async () => bytes) }
+    await createWebViewer(files).openDocument('temp://1')
+    expect(files.bytes).toHaveBeenCalledWith('temp://1')
+    expect(files.read).not.toHaveBeenCalled()
+    expect(engine.openPdf.mock.calls[0][0]).toBe(bytes)
+    files.bytes.mockResolvedValueOnce(undefined as never)
+    await expect(createWebViewer(files).openDocument('temp://gone')).rejects.toBe('openDocument:fail 文件不存在')
+  })
+
   it('draws the first page without waiting for a frame, and a page that fails to draw stays blank', async () => {
     const raf = vi.spyOn(window, 'requestAnimationFrame')
     let draws = 0

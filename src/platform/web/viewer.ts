@@ -404,13 +404,22 @@ class PdfView {
 }
 
 /** The bytes of a local file for the engine; rejects in the viewer's words. */
-async function readFile(files: Pick<FileStore, 'read'>, path: string | Promise<string>): Promise<Uint8Array> {
-  const blob = await files.read(await path)
+async function readFile(files: ViewerFiles, path: string | Promise<string>): Promise<Uint8Array> {
+  const at = await path
+  if (files.bytes) {
+    // a download's bytes, already read for its check, come without a second read
+    const bytes = await files.bytes(at)
+    if (!bytes) throw 'openDocument:fail 文件不存在'
+    return bytes
+  }
+  const blob = await files.read(at)
   if (!blob) throw 'openDocument:fail 文件不存在'
   return new Uint8Array(await blob.arrayBuffer())
 }
 
-export function createWebViewer(files: Pick<FileStore, 'read'>): DocumentViewer {
+type ViewerFiles = Pick<FileStore, 'read' | 'bytes'>
+
+export function createWebViewer(files: ViewerFiles): DocumentViewer {
   let closeCurrent: (() => void) | undefined
 
   return {
