@@ -265,7 +265,7 @@ export function useSavedFile(source: SavedFileSource) {
       kept.catch(() => undefined)
       // for the user the download is over once the file came and the viewer has it on screen
       // (or gave up): a save still under way goes on behind, and a new tap may download again
-      void Promise.all([arrived, shown]).then(([, onScreen]) => (onScreen ? endedAfterPaint() : ended()), ended)
+      const over = Promise.all([arrived, shown]).then(([, onScreen]) => (onScreen ? endedAfterPaint() : ended()), ended)
       try {
         await guard(arrived)
       } catch (reason) {
@@ -284,7 +284,8 @@ export function useSavedFile(source: SavedFileSource) {
       // a kept copy is offered by "打开" (again, when the viewer failed; a new download replaces it)
       if (saved) state.allowOpen = true
       if (!(await guard(shown))) toast(saved ? source.texts.openFailed : source.texts.downloadFailed)
-      else await guard(endedAfterPaint())
+      // ends once the frame showing the document is on screen (see over, above)
+      else await guard(over)
     } finally {
       ended()
     }
